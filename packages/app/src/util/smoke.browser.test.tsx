@@ -1,0 +1,8 @@
+import { IonButton } from '@ionic/react';
+import { expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+
+it('renders an Ionic button', async () => {
+  const screen = await render(<IonButton>Go</IonButton>);
+  await expect.element(screen.getByRole('button', { name: 'Go' })).toBeVisible();
+});
