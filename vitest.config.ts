@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { DEFAULT_API_URL } from './packages/app/build/api-url.ts';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -7,10 +8,11 @@ export default defineConfig({
   test: {
     projects: [
       {
+        define: { __TOLVANI_API_URL__: JSON.stringify(DEFAULT_API_URL) },
         test: {
           name: 'node',
           environment: 'node',
-          include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
+          include: ['packages/*/{src,build,bin,test}/**/*.test.ts'],
           typecheck: { enabled: true, include: ['packages/*/src/**/*.test-d.ts'] },
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
