@@ -13,7 +13,12 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['packages/*/{src,build,bin,test}/**/*.test.ts'],
-          typecheck: { enabled: true, include: ['packages/*/src/**/*.test-d.ts'] },
+          exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          typecheck: {
+            enabled: true,
+            include: ['packages/app/src/**/*.test-d.ts'],
+            tsconfig: './packages/app/tsconfig.json',
+          },
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },

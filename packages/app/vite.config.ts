@@ -22,6 +22,7 @@ export default defineConfig({
       '@capacitor/preferences',
       '@capacitor/filesystem',
       '@material/material-color-utilities',
+      'capacitor-secure-storage-plugin',
       'vitest-browser-react',
     ],
   },

@@ -1,4 +1,4 @@
-import '@ionic/react/css/core.css';
+import '../src/ionic-styles.ts';
 import { setupIonicReact } from '@ionic/react';
 
 setupIonicReact({ mode: 'md', animated: false });

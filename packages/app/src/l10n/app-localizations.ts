@@ -1,0 +1,142 @@
+/** The client's texts in one language. Every screen text that exists in both languages is here. */
+export abstract class AppLocalizations {
+  constructor(readonly localeName: string) {}
+  abstract readonly loginTitle: string;
+  abstract readonly emailLabel: string;
+  abstract readonly passwordLabel: string;
+  abstract readonly createAccountButton: string;
+  abstract readonly credentialsDontMatch: string;
+  abstract readonly registerTitle: string;
+  abstract readonly scheduleTitle: string;
+  abstract readonly servicesTab: string;
+  abstract readonly addServiceTab: string;
+  abstract readonly adminTab: string;
+  abstract readonly profileTab: string;
+  abstract readonly noScheduleYet: string;
+  abstract readonly noScheduleForNextService: string;
+  abstract readonly deleteServiceTitle: string;
+  abstract readonly deleteServiceConfirmation: string;
+  abstract readonly cancelButton: string;
+  abstract readonly deleteButton: string;
+  abstract readonly errorPrefix: string;
+  abstract readonly editScheduleTitle: string;
+  abstract readonly addServiceItemTitle: string;
+  abstract readonly serviceItemExampleHint: string;
+  abstract readonly addButton: string;
+  abstract readonly editItemTitle: string;
+  abstract readonly serviceItemHint: string;
+  abstract readonly saveButton: string;
+  abstract readonly saveSuccessful: string;
+  abstract readonly dateAndTimeLabel: string;
+  abstract readonly changePasswordTitle: string;
+  abstract readonly currentPasswordLabel: string;
+  abstract readonly repeatedPasswordLabel: string;
+  abstract readonly passwordsDontMatch: string;
+  abstract readonly passwordTooShort: string;
+  abstract readonly currentPasswordTooShort: string;
+  abstract readonly settingsTitle: string;
+  abstract readonly logOutButton: string;
+  abstract readonly userDetailsTitle: string;
+  abstract readonly nameLabel: string;
+  abstract readonly roleLabel: string;
+  abstract readonly deleteUserTitle: string;
+  abstract readonly deleteUserConfirmation: string;
+  abstract readonly retryButton: string;
+  abstract readonly noUsersFound: string;
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en');
+  }
+  readonly loginTitle = 'Login';
+  readonly emailLabel = 'Email';
+  readonly passwordLabel = 'Password';
+  readonly createAccountButton = 'Create an account';
+  readonly credentialsDontMatch = "Credentials don't match";
+  readonly registerTitle = 'Register';
+  readonly scheduleTitle = 'Schedule';
+  readonly servicesTab = 'Services';
+  readonly addServiceTab = 'Add service';
+  readonly adminTab = 'Admin';
+  readonly profileTab = 'Profile';
+  readonly noScheduleYet = 'No schedule yet';
+  readonly noScheduleForNextService = 'No schedule for next service';
+  readonly deleteServiceTitle = 'Delete service';
+  readonly deleteServiceConfirmation = 'Are you sure you want to delete the service?';
+  readonly cancelButton = 'Cancel';
+  readonly deleteButton = 'Delete';
+  readonly errorPrefix = 'Error';
+  readonly editScheduleTitle = 'Edit schedule';
+  readonly addServiceItemTitle = 'Add service item';
+  readonly serviceItemExampleHint = "e.g. 'Ljubav bozja kao ocean ZV106 - Dravena'";
+  readonly addButton = 'Add';
+  readonly editItemTitle = 'Edit item';
+  readonly serviceItemHint = 'Service item';
+  readonly saveButton = 'Save';
+  readonly saveSuccessful = 'Save successful';
+  readonly dateAndTimeLabel = 'Date and time';
+  readonly changePasswordTitle = 'Change password';
+  readonly currentPasswordLabel = 'Current password';
+  readonly repeatedPasswordLabel = 'Repeated password';
+  readonly passwordsDontMatch = "Passwords don't match";
+  readonly passwordTooShort = 'Password is too short (min 3).';
+  readonly currentPasswordTooShort = 'Current password is too short (min 3).';
+  readonly settingsTitle = 'Settings';
+  readonly logOutButton = 'Log out';
+  readonly userDetailsTitle = 'User details';
+  readonly nameLabel = 'Name';
+  readonly roleLabel = 'Role';
+  readonly deleteUserTitle = 'Delete user';
+  readonly deleteUserConfirmation = 'Are you sure you want to delete the user?';
+  readonly retryButton = 'Retry';
+  readonly noUsersFound = 'No users found';
+}
+
+export class AppLocalizationsHr extends AppLocalizations {
+  constructor() {
+    super('hr');
+  }
+  readonly loginTitle = 'Prijava';
+  readonly emailLabel = 'Email';
+  readonly passwordLabel = 'Lozinka';
+  readonly createAccountButton = 'Kreiraj novi korisnički račun';
+  readonly credentialsDontMatch = 'Neispravni podatci';
+  readonly registerTitle = 'Registriraj se';
+  readonly scheduleTitle = 'Program';
+  readonly servicesTab = 'Službe';
+  readonly addServiceTab = 'Dodaj službu';
+  readonly adminTab = 'Admin';
+  readonly profileTab = 'Profil';
+  readonly noScheduleYet = 'Trenutno nema programa';
+  readonly noScheduleForNextService = 'Nema programa za iduću službu';
+  readonly deleteServiceTitle = 'Izbriši službu';
+  readonly deleteServiceConfirmation = 'Jeste li sigurni da želite izbrisati službu?';
+  readonly cancelButton = 'Odustani';
+  readonly deleteButton = 'Izbriši';
+  readonly errorPrefix = 'Greška';
+  readonly editScheduleTitle = 'Uredi program';
+  readonly addServiceItemTitle = 'Dodaj stavku programa';
+  readonly serviceItemExampleHint = "npr. 'Ljubav božja kao ocean ŽV106 - Dravena'";
+  readonly addButton = 'Dodaj';
+  readonly editItemTitle = 'Uredi stavku';
+  readonly serviceItemHint = 'Stavka programa';
+  readonly saveButton = 'Spremi';
+  readonly saveSuccessful = 'Spremanje uspješno';
+  readonly dateAndTimeLabel = 'Datum i vrijeme';
+  readonly changePasswordTitle = 'Promijeni lozinku';
+  readonly currentPasswordLabel = 'Trenutna lozinka';
+  readonly repeatedPasswordLabel = 'Ponovljena lozinka';
+  readonly passwordsDontMatch = 'Lozinke se ne podudaraju';
+  readonly passwordTooShort = 'Lozinka je prekratka (min 3).';
+  readonly currentPasswordTooShort = 'Trenutna lozinka je prekratka (min 3).';
+  readonly settingsTitle = 'Postavke';
+  readonly logOutButton = 'Odjavi se';
+  readonly userDetailsTitle = 'Detalji o korisniku';
+  readonly nameLabel = 'Ime';
+  readonly roleLabel = 'Uloga';
+  readonly deleteUserTitle = 'Izbriši korisnika';
+  readonly deleteUserConfirmation = 'Jeste li sigurni da želite izbrisati korisnika?';
+  readonly retryButton = 'Pokušaj ponovo';
+  readonly noUsersFound = 'Ne postoje korisnici';
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
+import { renderApp } from '../../test-support/render-app.tsx';
+
+async function openSettings(stored: Record<string, string> = {}) {
+  const app = await renderApp({ preferences: new MemoryPreferences(stored) });
+  await app.screen.getByRole('button', { name: 'Change language' }).click();
+  return app;
+}
+
+function sheetItem(name: string): HTMLElement | undefined {
+  const items = document.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden) ion-item');
+  return [...items].find((item) => item.textContent?.trim() === name);
+}
+
+/** A tile of the open sheet. */
+function languageTile(name: string) {
+  const item = sheetItem(name);
+  if (!item) throw new Error(`no tile "${name}" in an open sheet`);
+  return page.elementLocator(item);
+}
+
+/** Whether the open sheet's tile shows its check mark. */
+function marked(name: string): boolean {
+  const item = sheetItem(name);
+  return item?.querySelector('ion-icon') != null;
+}
+
+describe('SettingsPage', () => {
+  it('opens in Croatian with the system theme on a first start', async () => {
+    const { screen } = await openSettings();
+    await expect.element(screen.getByText('Postavke')).toBeVisible();
+    await expect.element(screen.getByText('Hrvatski')).toBeVisible();
+    await expect.element(screen.getByText('System')).toBeVisible();
+    await expect.element(screen.getByText('Current language')).toBeVisible();
+  });
+
+  it('switches to English at once, and marks the chosen language next time', async () => {
+    const { screen, preferences } = await openSettings();
+    await screen.getByText('Current language').click();
+    await expect.poll(() => marked('Hrvatski')).toBe(true);
+    expect(marked('English')).toBe(false);
+    await languageTile('English').click();
+    await expect.element(screen.getByText('Settings', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('English', { exact: true })).toBeVisible();
+    expect(preferences.values.get('locale_language')).toBe('en');
+    await expect.poll(() => document.documentElement.lang).toBe('en');
+  });
+
+  it('names an unknown stored language and marks neither tile, with English texts', async () => {
+    const { screen } = await openSettings({ locale_language: 'de' });
+    await expect.element(screen.getByText('Settings', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('Unknown language')).toBeVisible();
+    await screen.getByText('Current language').click();
+    await expect.poll(() => sheetItem('English')).toBeDefined();
+    expect(marked('English')).toBe(false);
+    expect(marked('Hrvatski')).toBe(false);
+  });
+
+  it('turns dark when "Dark mode" is chosen and marks the mode current at opening', async () => {
+    const { screen, preferences } = await openSettings({ theme_mode: 'Dark' });
+    await expect.element(screen.getByText('System')).toBeVisible();
+    await screen.getByText('Theme mode').click();
+    await expect.poll(() => marked('System')).toBe(true);
+    await languageTile('Dark mode').click();
+    await expect.element(screen.getByText('Dark mode')).toBeVisible();
+    expect(preferences.values.get('theme_mode')).toBe('dark');
+    await expect.poll(() => getComputedStyle(document.documentElement).colorScheme).toBe('dark');
+  });
+
+  it('leaves the setting as it was when the write fails', async () => {
+    const { screen, preferences } = await openSettings();
+    preferences.failWrites = new Error('disk full');
+    await screen.getByText('Theme mode').click();
+    await languageTile('Light mode').click();
+    await expect.element(screen.getByText('System')).toBeVisible();
+    expect(preferences.values.has('theme_mode')).toBe(false);
+  });
+
+  it('goes back with the title bar arrow', async () => {
+    const { screen } = await openSettings();
+    await screen.getByRole('button', { name: 'Natrag' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Change language' })).toBeVisible();
+  });
+});

@@ -1,0 +1,135 @@
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { type ReactNode, useState } from 'react';
+import {
+  type AppLocalizations,
+  languageCode,
+  supportedLanguages,
+  Texts,
+  useAppLocalizations,
+} from '../l10n/index.ts';
+import { localeProvider, themeModeProvider } from '../providers.ts';
+import { ThemeMode, themeModes } from '../settings/theme-mode.ts';
+import { useProviderRef, useWatch } from '../state/index.ts';
+import { CenteredScreen, ErrorText, Spinner } from '../util/centered.tsx';
+import { LanguageTile, type LanguageTileProps } from '../util/language-tile.tsx';
+import { PageHeader } from '../util/page-header.tsx';
+import { Sheet } from '../util/sheet.tsx';
+
+type ProviderRef = ReturnType<typeof useProviderRef>;
+
+/** The language's own name, the same in every language. */
+export function _getLanguageTitle(locale: string): string {
+  switch (languageCode(locale)) {
+    case 'hr':
+      return Texts.languageCroatian;
+    case 'en':
+      return Texts.languageEnglish;
+    default:
+      return Texts.unknownLanguage;
+  }
+}
+
+const themeModeTitles: Readonly<Record<ThemeMode, string>> = {
+  [ThemeMode.system]: Texts.themeSystem,
+  [ThemeMode.light]: Texts.themeLight,
+  [ThemeMode.dark]: Texts.themeDark,
+};
+
+export function _generateLanguageTiles(
+  locale: string,
+  ref: ProviderRef,
+  closeSheet: () => void,
+): LanguageTileProps[] {
+  return supportedLanguages.map((language) => ({
+    title: _getLanguageTitle(language),
+    selected: locale === language,
+    onTap: () => {
+      void ref.notifier(localeProvider).updateLocale(language);
+      closeSheet();
+    },
+  }));
+}
+
+type OpenSheet = { kind: 'language' } | { kind: 'theme'; markedMode: ThemeMode } | undefined;
+
+function SettingsContent(props: {
+  locale: string;
+  themeMode: ThemeMode;
+  l10n: AppLocalizations;
+}): ReactNode {
+  const ref = useProviderRef();
+  const [sheet, setSheet] = useState<OpenSheet>(undefined);
+  const close = () => setSheet(undefined);
+  const languageTiles = _generateLanguageTiles(props.locale, ref, close);
+
+  return (
+    <IonPage>
+      <PageHeader title={props.l10n.settingsTitle} back />
+      <IonContent>
+        <IonList>
+          <IonItem button detail onClick={() => setSheet({ kind: 'language' })}>
+            <IonLabel>
+              <h2>{Texts.currentLanguage}</h2>
+              <p>{_getLanguageTitle(props.locale)}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail
+            onClick={() => setSheet({ kind: 'theme', markedMode: props.themeMode })}
+          >
+            <IonLabel>
+              <h2>{Texts.themeMode}</h2>
+              <p>{themeModeTitles[props.themeMode]}</p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+        <Sheet isOpen={sheet?.kind === 'language'} onDismiss={close}>
+          {languageTiles.map((tile) => (
+            <LanguageTile key={tile.title} {...tile} />
+          ))}
+        </Sheet>
+        <Sheet isOpen={sheet?.kind === 'theme'} onDismiss={close}>
+          {themeModes.map((mode) => (
+            <LanguageTile
+              key={mode}
+              title={themeModeTitles[mode]}
+              selected={sheet?.kind === 'theme' && sheet.markedMode === mode}
+              onTap={() => {
+                void ref.notifier(themeModeProvider).updateThemeMode(mode);
+                close();
+              }}
+            />
+          ))}
+        </Sheet>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Where the user chooses the language and the theme mode; pushed from login and profile. */
+export function SettingsPage(): ReactNode {
+  const l10n = useAppLocalizations();
+  const locale = useWatch(localeProvider);
+  const themeMode = useWatch(themeModeProvider);
+  const fallback = {
+    error: (error: unknown) => (
+      <CenteredScreen>
+        <ErrorText error={error} />
+      </CenteredScreen>
+    ),
+    loading: () => (
+      <CenteredScreen>
+        <Spinner />
+      </CenteredScreen>
+    ),
+  };
+  return locale.when({
+    ...fallback,
+    data: (currentLocale) =>
+      themeMode.when({
+        ...fallback,
+        data: (mode) => <SettingsContent locale={currentLocale} themeMode={mode} l10n={l10n} />,
+      }),
+  });
+}

@@ -1,0 +1,64 @@
+import { IonApp } from '@ionic/react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  appLocalizationsDelegate,
+  LocalizationsProvider,
+  resolveLanguage,
+  Texts,
+} from '../l10n/index.ts';
+import { AppTheme, themeStyleSheet } from '../settings/app-theme.ts';
+import { ThemeMode } from '../settings/theme-mode.ts';
+import { Messenger } from '../util/messenger.tsx';
+import { NavigationStack } from '../util/navigation.tsx';
+import { useSystemBrightness } from './system-brightness.ts';
+
+export const themeAnimationMs = 200;
+const animatingClass = 'theme-animating';
+
+/** Cross-fades colours for a moment whenever the shown theme changes (never on the first paint). */
+function useThemeAnimation(brightness: string): void {
+  const previous = useRef(brightness);
+  useLayoutEffect(() => {
+    if (previous.current === brightness) return;
+    previous.current = brightness;
+    const root = document.documentElement;
+    root.classList.add(animatingClass);
+    const timer = setTimeout(() => root.classList.remove(animatingClass), themeAnimationMs);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove(animatingClass);
+    };
+  }, [brightness]);
+}
+
+/**
+ * The application root shared by the normal, error and loading forms: title, both themes and
+ * the mode between them, the resolved language's texts, the messenger and the navigation stack.
+ */
+export function RootBuilder(props: {
+  home: ReactNode;
+  locale: string;
+  themeMode: ThemeMode;
+}): ReactNode {
+  const language = resolveLanguage(props.locale);
+  const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
+  const system = useSystemBrightness();
+  const brightness = props.themeMode === ThemeMode.system ? system : props.themeMode;
+  const theme = brightness === 'dark' ? AppTheme.dark : AppTheme.light;
+  useThemeAnimation(brightness);
+
+  useEffect(() => {
+    document.title = Texts.appTitle;
+    document.documentElement.lang = language;
+  }, [language]);
+
+  return (
+    <LocalizationsProvider language={language} localizations={localizations}>
+      <style>{themeStyleSheet(theme)}</style>
+      <IonApp>
+        <NavigationStack root={props.home} />
+        <Messenger />
+      </IonApp>
+    </LocalizationsProvider>
+  );
+}

@@ -1,0 +1,34 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { Texts } from '../l10n/texts.ts';
+
+/** Bare content centred on the screen. */
+export function Centered(props: { children: ReactNode }): ReactNode {
+  return <div className="centered">{props.children}</div>;
+}
+
+/** "Error: " and the error's text form, centred. */
+export function ErrorText(props: { error: unknown }): ReactNode {
+  return (
+    <Centered>
+      <p>{Texts.errorFormPrefix + String(props.error)}</p>
+    </Centered>
+  );
+}
+
+export function Spinner(): ReactNode {
+  return (
+    <Centered>
+      <IonSpinner />
+    </Centered>
+  );
+}
+
+/** A whole screen (no title bar) holding centred content. */
+export function CenteredScreen(props: { children: ReactNode }): ReactNode {
+  return (
+    <IonPage>
+      <IonContent>{props.children}</IonContent>
+    </IonPage>
+  );
+}

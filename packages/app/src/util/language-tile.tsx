@@ -1,0 +1,19 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+export interface LanguageTileProps {
+  readonly title: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+/** A list tile with a check mark at its end when selected. */
+export function LanguageTile(props: LanguageTileProps): ReactNode {
+  return (
+    <IonItem button detail={false} aria-current={props.selected} onClick={props.onTap}>
+      <IonLabel>{props.title}</IonLabel>
+      {props.selected && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+    </IonItem>
+  );
+}

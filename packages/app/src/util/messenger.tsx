@@ -1,0 +1,62 @@
+import { IonToast } from '@ionic/react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+
+export interface SnackBar {
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface MessengerState {
+  showSnackBar(snackBar: SnackBar): void;
+}
+
+/** The one messenger of the application. The root attaches it; until then it holds nothing. */
+export const scaffoldMessengerKey: { currentState: MessengerState | undefined } = {
+  currentState: undefined,
+};
+
+export const defaultSnackBarMs = 2000;
+
+/** Shows a snack bar from anywhere. Before the root exists the request is dropped. */
+export function showSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
+  scaffoldMessengerKey.currentState?.showSnackBar({ text, durationMs });
+}
+
+interface Queued extends SnackBar {
+  readonly id: number;
+}
+
+let nextId = 0;
+
+/**
+ * Shows queued snack bars one at a time, each for its own duration, in the order requested.
+ * Mounted once by the root, which makes it the current state of `scaffoldMessengerKey`.
+ */
+export function Messenger(): ReactNode {
+  const [queue, setQueue] = useState<readonly Queued[]>([]);
+
+  useEffect(() => {
+    const state: MessengerState = {
+      showSnackBar: (snackBar) => setQueue((q) => [...q, { ...snackBar, id: nextId++ }]),
+    };
+    scaffoldMessengerKey.currentState = state;
+    return () => {
+      if (scaffoldMessengerKey.currentState === state)
+        scaffoldMessengerKey.currentState = undefined;
+    };
+  }, []);
+
+  const dismissed = useCallback((id: number) => setQueue((q) => q.filter((s) => s.id !== id)), []);
+  const current = queue[0];
+  if (!current) return null;
+  return (
+    <IonToast
+      key={current.id}
+      isOpen
+      message={current.text}
+      duration={current.durationMs}
+      position="bottom"
+      onDidDismiss={() => dismissed(current.id)}
+    />
+  );
+}

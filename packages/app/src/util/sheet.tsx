@@ -1,0 +1,23 @@
+import { IonList, IonModal } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/** A modal bottom sheet as tall as its content, holding a list. */
+export function Sheet(props: {
+  isOpen: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <IonModal
+      className="auto-height-sheet"
+      isOpen={props.isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={props.onDismiss}
+    >
+      <div className="sheet-content">
+        <IonList>{props.children}</IonList>
+      </div>
+    </IonModal>
+  );
+}

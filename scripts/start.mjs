@@ -1,0 +1,230 @@
+// npm start: builds the client against a local backend and serves both on loopback.
+// The backend keeps its database in .data/ at the repository root; the client is served from
+// packages/app/dist by a small static server. Ctrl-C stops both.
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { extname, join, normalize, relative, sep } from 'node:path';
+import { ensureDependencies, root } from './deps.mjs';
+
+const HOST = '127.0.0.1';
+const DIST = join(root, 'packages', 'app', 'dist');
+const DB = join(root, '.data', 'tolvani.db');
+const BACKEND_BIN = join(root, 'packages', 'backend', 'bin', 'tolvani-backend.mjs');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function fail(message) {
+  console.error(`npm start: ${message}`);
+  process.exit(1);
+}
+
+/** The wanted port when it is free on loopback, else any free one. */
+function freePort(wanted) {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => {
+      const any = createNetServer();
+      any.listen(0, HOST, () => {
+        const { port } = any.address();
+        any.close(() => resolve(port));
+      });
+    });
+    probe.listen(wanted, HOST, () => probe.close(() => resolve(wanted)));
+  });
+}
+
+function portSetting(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) fail(`${name}="${text}" is not a port`);
+  return Number(text);
+}
+
+/** A file of the build for a request path; unknown paths get index.html (a single-page app). */
+function fileFor(urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
+  } catch {
+    return undefined;
+  }
+  const candidate = normalize(join(DIST, decoded));
+  const inside = relative(DIST, candidate);
+  if (inside.startsWith('..') || inside.includes(`..${sep}`)) return undefined;
+  if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  return join(DIST, 'index.html');
+}
+
+function serveClient(port) {
+  const server = createServer((request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const file = fileFor(request.url ?? '/');
+    if (!file) {
+      response.writeHead(400).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => resolve(server));
+  });
+}
+
+/** Starts the backend and resolves once it prints its address, with what it said before. */
+function startBackend(port, appOrigin) {
+  const args = [
+    BACKEND_BIN,
+    'serve',
+    '--host',
+    HOST,
+    '--port',
+    String(port),
+    '--db',
+    DB,
+    '--demo',
+    '--cors',
+    appOrigin,
+    '--log-level',
+    process.env.TOLVANI_LOG_LEVEL ?? 'warn',
+  ];
+  // Its own process group, so that Ctrl-C reaches it once, from us, and it can close cleanly.
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let said = '';
+    let ready = false;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      if (ready) {
+        process.stdout.write(chunk);
+        return;
+      }
+      said += chunk;
+      const listening = /^tolvani-backend listening on (\S+)$/m.exec(said);
+      if (listening) {
+        ready = true;
+        resolve({ child, url: listening[1], said });
+      }
+    });
+    child.once('exit', (code) => {
+      if (!ready) {
+        process.stdout.write(said);
+        reject(new Error(`the backend exited with code ${code} before it was ready`));
+      }
+    });
+  });
+}
+
+ensureDependencies();
+
+const backendPort = await freePort(portSetting('TOLVANI_PORT', 8080));
+const appPort = await freePort(portSetting('TOLVANI_APP_PORT', 4173));
+const apiUrl = `http://${HOST}:${backendPort}`;
+const appOrigin = `http://${HOST}:${appPort}`;
+
+console.log(`Building the client for ${apiUrl}`);
+const build = spawnSync('npm', ['run', 'build', '-w', 'packages/app'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, TOLVANI_API_URL: apiUrl },
+});
+if (build.status !== 0) fail('the client build failed');
+if (!existsSync(join(DIST, 'index.html'))) fail(`the client build left no ${DIST}/index.html`);
+
+let backend;
+try {
+  backend = await startBackend(backendPort, appOrigin);
+} catch (error) {
+  fail(error.message);
+}
+const server = await serveClient(appPort).catch((error) => {
+  backend.child.kill('SIGTERM');
+  fail(`cannot serve the client on ${appOrigin}: ${error.message}`);
+});
+
+const created =
+  /^Created the administrator (\S+)\. Its generated password, shown only this once: (\S+)$/m.exec(
+    backend.said,
+  );
+const fromEnv =
+  /^Created the administrator (\S+) with the password from TOLVANI_ADMIN_PASSWORD$/m.exec(
+    backend.said,
+  );
+console.log('');
+console.log(`  Backend  ${backend.url}   (database ${relative(root, DB)})`);
+console.log(`  Client   ${appOrigin}`);
+console.log('');
+if (created) {
+  console.log(`  First start: sign in as ${created[1]} with the password ${created[2]}`);
+  console.log('  The password is shown only this once; change it on the profile screen.');
+} else if (fromEnv) {
+  console.log(
+    `  First start: sign in as ${fromEnv[1]} with the password from TOLVANI_ADMIN_PASSWORD`,
+  );
+} else {
+  console.log('  Sign in with an existing account, or register a new one.');
+}
+if (backend.said.includes('Seeded the demo services'))
+  console.log('  A few demo services were added.');
+console.log('');
+console.log('  Press Ctrl-C to stop.');
+
+let stopping = false;
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping');
+  server.close();
+  server.closeAllConnections?.();
+  const force = setTimeout(() => backend.child.kill('SIGKILL'), 10_000);
+  backend.child.once('exit', () => {
+    clearTimeout(force);
+    process.exit(0);
+  });
+  backend.child.kill('SIGTERM');
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+backend.child.once('exit', (code) => {
+  if (stopping) return;
+  server.close();
+  fail(`the backend stopped unexpectedly with code ${code}`);
+});
+process.on('exit', () => {
+  if (backend.child.exitCode === null) backend.child.kill('SIGKILL');
+});
