@@ -39,6 +39,17 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: {
+              /** Emulates the device's light or dark appearance. */
+              async setColorScheme(context, scheme: 'light' | 'dark') {
+                if (context.provider.name !== 'playwright') throw new Error('needs Playwright');
+                await (context as unknown as { page: import('playwright').Page }).page.emulateMedia(
+                  {
+                    colorScheme: scheme,
+                  },
+                );
+              },
+            },
             viewport: { width: 390, height: 844 },
           },
         },

@@ -17,10 +17,13 @@ test('a first start is Croatian with the system theme; English and dark survive 
 
   await page.getByText('Theme mode').click();
   await page.getByRole('button', { name: 'Dark mode' }).click();
-  await expect(page.getByText('Dark mode')).toBeVisible();
+  await expect(page.getByRole('main').getByText('Dark mode')).toBeVisible();
   await expect(page.locator('html')).toHaveCSS('color-scheme', 'dark');
 
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(page.locator('html')).toHaveCSS('color-scheme', 'dark');
+  await page.getByRole('button', { name: 'Change language' }).click();
+  await expect(page.getByRole('main').getByText('English', { exact: true })).toBeVisible();
+  await expect(page.getByRole('main').getByText('Dark mode')).toBeVisible();
 });

@@ -1,7 +1,10 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { setupIonicReact } from '@ionic/react';
+import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ionic-styles.ts';
+import { registerAdapters } from './registrar.ts';
 import { MyApp } from './root/my-app.tsx';
 import { ProviderScope } from './state/index.ts';
 
@@ -9,7 +12,12 @@ import { ProviderScope } from './state/index.ts';
 export async function main(): Promise<void> {
   // 1. The toolkit, so that platform services work before the first screen exists.
   setupIonicReact({ mode: 'md' });
-  // 2. The root scope, whose only child is the root; every provider lives in it from here on.
+  // 2. The box store, in the app's private documents directory (IndexedDB in browsers). Web
+  //    Locks keep a second tab from opening the same boxes.
+  await boxStore.init('', createCapacitorFileSystem(Filesystem, Directory.Data, navigator.locks));
+  // 3. The record adapters of the cached service events.
+  registerAdapters(boxStore);
+  // 4. The root scope, whose only child is the root; every provider lives in it from here on.
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   createRoot(element).render(

@@ -1,10 +1,20 @@
 // Every provider of the client, declared in one place. Each value is created on its first read
 // and kept for the life of the process.
+import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
+import { AuthRepository } from './auth/auth-repository.ts';
+import { AuthService } from './auth/auth-service.ts';
+import { ApiClient } from './services/api-client.ts';
 import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { asyncNotifierProvider, provider } from './state/index.ts';
+
+export const apiClientProvider = provider(() => new ApiClient());
+
+export const authRepositoryProvider = provider(() => new AuthRepository());
+export const authServiceProvider = provider((ref) => new AuthService(ref));
+export const authStateProvider = asyncNotifierProvider(() => new AuthAsyncNotifier());
 
 export const localeRepositoryProvider = provider(() => new LocaleRepository());
 export const localeProvider = asyncNotifierProvider(() => new LocaleNotifier());

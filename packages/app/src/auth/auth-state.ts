@@ -1,8 +1,8 @@
 export interface AuthStateFields {
-  accessToken?: string | null;
-  refreshToken?: string | null;
-  role?: string | null;
-  email?: string | null;
+  accessToken?: string | null | undefined;
+  refreshToken?: string | null | undefined;
+  role?: string | null | undefined;
+  email?: string | null | undefined;
   isLoggedIn: boolean;
 }
 

@@ -36,14 +36,16 @@ export class ServiceEventAdapter implements BoxAdapter<ServiceEvent> {
 
   read(reader: BoxReader): ServiceEvent {
     const n = reader.readByte();
-    const fields = new Map<number, unknown>();
+    let id: unknown;
+    let date: unknown;
+    let items: unknown;
     for (let i = 0; i < n; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.readValue());
+      const value = reader.readValue();
+      if (index === 0) id = value;
+      else if (index === 1) date = value;
+      else if (index === 2) items = value;
     }
-    const id = fields.get(0);
-    const date = fields.get(1);
-    const items = fields.get(2);
     if (typeof id !== 'number' || !Number.isFinite(id)) {
       throw new TypeError('ServiceEvent field 0 (id) must be a number');
     }

@@ -1,19 +1,24 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { Texts } from '../l10n/index.ts';
-import { SettingsPage } from '../pages/settings-page.tsx';
-import { useNavigator } from '../util/navigation.tsx';
+import { SignedInPage } from '../pages/signed-in-page.tsx';
+import { SignedOutPage } from '../pages/signed-out-page.tsx';
+import { authStateProvider } from '../providers.ts';
+import { useWatch } from '../state/index.ts';
+import { CenteredScreen, ErrorText, Spinner } from '../util/centered.tsx';
 
-/** The authentication gate. */
+/** The authentication gate: the signed-in or signed-out screen, chosen by the session. */
 export function AppInitializer(): ReactNode {
-  const navigator = useNavigator();
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <IonButton fill="clear" onClick={() => void navigator.push(<SettingsPage />)}>
-          {Texts.changeLanguage}
-        </IonButton>
-      </IonContent>
-    </IonPage>
-  );
+  const session = useWatch(authStateProvider);
+  return session.when({
+    data: (state) => (state.isLoggedIn ? <SignedInPage /> : <SignedOutPage />),
+    error: (error) => (
+      <CenteredScreen>
+        <ErrorText error={error} />
+      </CenteredScreen>
+    ),
+    loading: () => (
+      <CenteredScreen>
+        <Spinner />
+      </CenteredScreen>
+    ),
+  });
 }

@@ -1,0 +1,141 @@
+import { LoginData } from '../models/login-data.ts';
+import { TokenModel } from '../models/token-model.ts';
+import { apiClientProvider, authStateProvider } from '../providers.ts';
+import type { HttpResponse } from '../services/index.ts';
+import type { ProviderReader } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+import { showSnackBar } from '../util/messenger.tsx';
+import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
+
+const prefix = 'auth';
+
+/** The backend's answer for a status other than 200 on the authentication endpoints. */
+function statusFailure(status: number): Failure {
+  switch (status) {
+    case 400:
+      return new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+    case 401:
+      return new Failure(new AppError(AppErrorType.unauthenticated, 'HTTP401 - Unauthenticated'));
+    default:
+      return new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Login, registration, password change and the renewal of an expired access token. */
+export class AuthService {
+  constructor(private readonly _ref: ProviderReader) {}
+
+  private get _api() {
+    return this._ref.read(apiClientProvider);
+  }
+
+  private get _session() {
+    return this._ref.read(authStateProvider).value;
+  }
+
+  async login(username: string, password: string): Promise<Result<LoginData>> {
+    const result = await this._api.post(`${prefix}/login`, JSON.stringify({ username, password }));
+    if (result.kind === 'failure') return new Failure(result.error);
+    const response = result.value;
+    if (response.statusCode !== 200) return statusFailure(response.statusCode);
+    // A 200 whose body is not a login record must still end the sign-in attempt with a value.
+    return decode(response, LoginData.fromJson, 'Invalid login response: ');
+  }
+
+  async register(
+    email: string,
+    firstName: string,
+    lastName: string,
+    password: string,
+  ): Promise<boolean> {
+    const body = JSON.stringify({ email, firstName, lastName, password });
+    const result = await this._api.post(`${prefix}/register`, body);
+    if (result.kind === 'failure') {
+      devLog('Register failed');
+      showSnackBar(`Register failed: ${result.error.message}`);
+      return false;
+    }
+    const status = result.value.statusCode;
+    if (status === 200) return true;
+    devLog('Register failed');
+    showSnackBar(
+      status === 409 ? 'E-mail address already in use.' : `Register failed: HTTP${status}`,
+    );
+    return false;
+  }
+
+  async fetchAccessTokenFromApi(refreshToken: string): Promise<Result<TokenModel>> {
+    const result = await this._api.post(`${prefix}/access-token`, JSON.stringify({ refreshToken }));
+    if (result.kind === 'failure') return new Failure(result.error);
+    const response = result.value;
+    if (response.statusCode !== 200) return statusFailure(response.statusCode);
+    return decode(response, TokenModel.fromJson, 'Parsing error: ');
+  }
+
+  /** Renews the access token with the session's refresh token; nothing when that fails. */
+  async getNewAccessToken(): Promise<string | undefined> {
+    const refreshToken = this._session?.refreshToken;
+    if (refreshToken == null) {
+      devLog('refreshToken == null');
+      showSnackBar('No refresh token found');
+      return undefined;
+    }
+    const result = await this.fetchAccessTokenFromApi(refreshToken);
+    if (result.kind === 'failure') {
+      devLog('refreshing access token failed');
+      showSnackBar('Refreshing access token failed');
+      return undefined;
+    }
+    const token = result.value.value;
+    try {
+      const applied = await this._ref
+        .notifier(authStateProvider)
+        .updateAccessToken(token, refreshToken);
+      return applied ? token : undefined;
+    } catch (error) {
+      devLog(`storing the renewed access token failed: ${errorText(error)}`);
+      showSnackBar('Refreshing access token failed');
+      return undefined;
+    }
+  }
+
+  async changePassword(currentPassword: string, password: string): Promise<Result<boolean>> {
+    const accessToken = this._session?.accessToken;
+    if (accessToken == null)
+      return new Failure(new AppError(AppErrorType.cache, 'No access token found'));
+    const result = await this._api.post(
+      `${prefix}/change-password`,
+      JSON.stringify({ currentPassword, password }),
+      { bearerToken: accessToken },
+    );
+    if (result.kind === 'failure') {
+      devLog('Password change failed');
+      showSnackBar(`Password change failed: ${result.error.message}`);
+      return new Failure(result.error);
+    }
+    const status = result.value.statusCode;
+    if (status === 200) return new Success(true);
+    if (status === 401) {
+      // Every 401 here means a wrong current password: no renewal is tried for this call.
+      devLog('Current password invalid');
+      return new Failure(new AppError(AppErrorType.unauthenticated, 'Invalid password'));
+    }
+    return new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+  }
+}
+
+function decode<T>(
+  response: HttpResponse,
+  fromJson: (json: unknown) => T,
+  messagePrefix: string,
+): Result<T> {
+  try {
+    return new Success(fromJson(JSON.parse(response.body)));
+  } catch (error) {
+    return new Failure(new AppError(AppErrorType.parse, messagePrefix + errorText(error)));
+  }
+}

@@ -1,0 +1,10 @@
+export { AuthAsyncNotifier } from './auth-notifier.ts';
+export { AuthRepository, SessionKey, sessionBoxName } from './auth-repository.ts';
+export { AuthService } from './auth-service.ts';
+export { AuthState, type AuthStateFields } from './auth-state.ts';
+export { IndexedDbKeyStore } from './indexed-db-key-store.ts';
+export type { KeyStore } from './key-store.ts';
+export { MemoryKeyStore } from './memory-key-store.ts';
+export { createPlatformKeyStore } from './platform-key-store.ts';
+export { type SecureStorage, SecureStorageKeyStore } from './secure-storage-key-store.ts';
+export { SessionCipher } from './session-cipher.ts';

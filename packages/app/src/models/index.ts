@@ -1,0 +1,5 @@
+export { DateTime, FormatError, INVALID_DATE_FORMAT } from './date-time.ts';
+export { LoginData } from './login-data.ts';
+export { ServiceEvent, type ServiceEventJson } from './service-event.ts';
+export { ServiceEventAdapter } from './service-event-adapter.ts';
+export { TokenModel } from './token-model.ts';

@@ -1,0 +1,101 @@
+// What a new database needs before anyone can sign in: an administrator, and, on request,
+// a few services to look at.
+import { randomBytes } from 'node:crypto';
+import type { BackendContext } from './context.ts';
+import { type EventDateTime, zoneOffsetMs } from './dates.ts';
+
+export const DEFAULT_ADMIN_EMAIL = 'admin@tolvani.local';
+
+export interface InitialAdmin {
+  email: string;
+  /** Set only when the password was generated here; it is shown once and stored nowhere. */
+  generatedPassword?: string;
+}
+
+/** Creates the first administrator when the database has none (a new database). */
+export async function ensureAdmin(
+  ctx: BackendContext,
+  email: string | undefined,
+  password: string | undefined,
+): Promise<InitialAdmin | undefined> {
+  if (ctx.users.hasAdmin()) return undefined;
+  const chosenEmail = email?.trim() || DEFAULT_ADMIN_EMAIL;
+  if (!chosenEmail.includes('@')) {
+    throw new Error(`The administrator's e-mail "${chosenEmail}" has no "@"`);
+  }
+  const generated = password ? undefined : randomBytes(12).toString('base64url');
+  const chosenPassword = password ?? (generated as string);
+  const passwordHash = await ctx.hasher.hash(chosenPassword);
+  // Another process may have created an administrator meanwhile.
+  if (ctx.users.hasAdmin()) return undefined;
+  if (ctx.users.findByEmail(chosenEmail)) {
+    throw new Error(
+      `Cannot create the administrator ${chosenEmail}: that account exists without the admin role; ` +
+        'give it the role with "tolvani-backend user set-role" or choose another TOLVANI_ADMIN_EMAIL',
+    );
+  }
+  ctx.users.create({
+    email: chosenEmail,
+    firstName: 'Admin',
+    lastName: 'Tolvani',
+    role: 'admin',
+    passwordHash,
+  });
+  return generated ? { email: chosenEmail, generatedPassword: generated } : { email: chosenEmail };
+}
+
+const PROGRAMMES: string[][] = [
+  [
+    'Opening hymn: Praise to the Lord, the Almighty (12)',
+    'Prayer',
+    'Reading: Psalm 23',
+    'Hymn: Amazing Grace (145)',
+    'Sermon',
+    'Closing hymn: Now Thank We All Our God (301)',
+  ],
+  [
+    'Ulazna pjesma: Tebe Boga hvalimo (1)',
+    'Molitva',
+    'Čitanje: Ivan 3, 16–21',
+    'Propovijed',
+    'Završna pjesma: Svet, svet, svet (27)',
+  ],
+  ['Evening prayer', 'Hymn: Abide with Me (84)', 'Bible study: Romans 8', 'Blessing'],
+  ['Opening hymn: Holy, Holy, Holy (27)', 'Communion', 'Hymn: Be Thou My Vision (210)'],
+];
+
+/** The wall-clock fields of "now" in the zone, moved by whole days and set to the hour given. */
+function localDay(ctx: BackendContext, daysAhead: number, hour: number): EventDateTime {
+  const now = ctx.settings.now();
+  const wall = new Date(now + zoneOffsetMs(ctx.settings.timeZone, now) + daysAhead * 86_400_000);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour,
+    minute: 0,
+    second: 0,
+    microsecond: 0,
+    utc: false,
+  };
+}
+
+/** Seeds a few services on a database that never had any; true when it did. */
+export function seedDemo(ctx: BackendContext): boolean {
+  if (ctx.events.hasEverHadEvents()) return false;
+  const now = ctx.settings.now();
+  const weekday = new Date(now + zoneOffsetMs(ctx.settings.timeZone, now)).getUTCDay();
+  const toSunday = (7 - weekday) % 7 || 7;
+  const plan: [number, number][] = [
+    [toSunday, 10],
+    [toSunday + 3, 19],
+    [toSunday + 7, 10],
+    [toSunday + 14, 10],
+  ];
+  ctx.db.transaction(() => {
+    plan.forEach(([days, hour], index) => {
+      ctx.events.create(localDay(ctx, days, hour), PROGRAMMES[index] ?? []);
+    });
+  })();
+  return true;
+}

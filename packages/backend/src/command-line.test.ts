@@ -1,0 +1,186 @@
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough, Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { call, login, tempDir } from '../test-support/test-backend.ts';
+import { type CliIo, runCli } from './command-line.ts';
+
+const BIN = new URL('../bin/tolvani-backend.mjs', import.meta.url).pathname;
+const dirs: string[] = [];
+afterEach(() => {
+  for (const made of dirs.splice(0)) rmSync(made, { recursive: true, force: true });
+});
+
+function dbPath(): string {
+  const dir = tempDir();
+  dirs.push(dir);
+  return join(dir, 'cli.db');
+}
+
+async function run(argv: string[], input = '', env: Record<string, string> = {}) {
+  let stdout = '';
+  let stderr = '';
+  const sink = (append: (text: string) => void) =>
+    new Writable({
+      write(chunk, _encoding, done) {
+        append(String(chunk));
+        done();
+      },
+    });
+  const stdin = new PassThrough();
+  stdin.end(input);
+  const io: CliIo = {
+    stdin,
+    stdout: sink((text) => {
+      stdout += text;
+    }),
+    stderr: sink((text) => {
+      stderr += text;
+    }),
+    env,
+    stopSignal: new Promise(() => {}),
+  };
+  const code = await runCli(argv, io);
+  return { code, stdout, stderr };
+}
+
+describe('user commands', () => {
+  it('adds users with the password from standard input, lists them and sets roles', async () => {
+    const db = dbPath();
+    const add = await run(
+      [
+        'user',
+        'add',
+        '--db',
+        db,
+        '--email',
+        'Ana@example.org',
+        '--first-name',
+        'Ana',
+        '--last-name',
+        'H',
+        '--role',
+        'admin',
+      ],
+      'piped password\n',
+    );
+    expect(add).toMatchObject({ code: 0, stdout: 'Created admin Ana@example.org with id 1\n' });
+    await run(
+      [
+        'user',
+        'add',
+        '--db',
+        db,
+        '--email',
+        'bo@example.org',
+        '--first-name',
+        'Bo',
+        '--last-name',
+        'B',
+      ],
+      'another password',
+    );
+    expect(
+      (
+        await run([
+          'user',
+          'set-role',
+          '--db',
+          db,
+          '--email',
+          'BO@example.org',
+          '--role',
+          'moderator',
+        ])
+      ).code,
+    ).toBe(0);
+    const list = await run(['user', 'list', '--db', db]);
+    expect(list.stdout).toBe(
+      '1\tadmin\tAna@example.org\tAna H\n2\tmoderator\tbo@example.org\tBo B\n',
+    );
+  });
+
+  it.each([
+    ['a role outside the three', ['--role', 'owner'], 'x password', 2, /--role/],
+    ['a password that is too short', [], 'short\n', 2, /password must have/],
+    ['an e-mail without "@"', ['--email', 'nobody'], 'long password', 2, /not an e-mail/],
+  ])('refuses %s', async (_name, extra, input, code, message) => {
+    const argv = [
+      'user',
+      'add',
+      '--db',
+      dbPath(),
+      '--email',
+      'a@b.c',
+      '--first-name',
+      'A',
+      '--last-name',
+      'B',
+      ...extra,
+    ];
+    const result = await run(argv, input);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(message);
+  });
+
+  it('refuses to demote the last administrator and a duplicate e-mail', async () => {
+    const db = dbPath();
+    const base = ['--db', db, '--first-name', 'A', '--last-name', 'B'];
+    await run(['user', 'add', ...base, '--email', 'a@b.c', '--role', 'admin'], 'long password');
+    const demote = await run([
+      'user',
+      'set-role',
+      '--db',
+      db,
+      '--email',
+      'a@b.c',
+      '--role',
+      'member',
+    ]);
+    expect(demote).toMatchObject({ code: 1, stderr: expect.stringMatching(/last administrator/) });
+    const again = await run(['user', 'add', ...base, '--email', 'A@B.C'], 'long password');
+    expect(again).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/already has an account/),
+    });
+  });
+});
+
+describe('serve', () => {
+  it('prints its address on one line, serves, and stops cleanly on SIGINT', async () => {
+    const db = dbPath();
+    const child = spawn(
+      process.execPath,
+      [BIN, 'serve', '--port', '0', '--db', db, '--log-level', 'warn'],
+      {
+        env: {
+          ...process.env,
+          TOLVANI_ADMIN_EMAIL: 'boss@example.org',
+          TOLVANI_ADMIN_PASSWORD: 'boss password',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        const found = /^tolvani-backend listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
+        if (found?.[1]) resolve(found[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+    expect(output).toContain(
+      'Created the administrator boss@example.org with the password from TOLVANI_ADMIN_PASSWORD',
+    );
+    expect(output).not.toContain('boss password');
+    const session = await login(url, 'boss@example.org', 'boss password');
+    expect((await call(url, 'GET', 'service-events', { token: session.accessToken })).status).toBe(
+      200,
+    );
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+  }, 20_000);
+});

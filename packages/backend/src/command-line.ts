@@ -1,0 +1,253 @@
+// tolvani-backend: runs the server and manages accounts on its database file.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { parseArgs } from 'node:util';
+import { openContext } from './context.ts';
+import { resolveSettings, startBackend } from './start-backend.ts';
+import { isRole } from './users.ts';
+
+export interface CliIo {
+  stdin: Readable & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+  stdout: Writable;
+  stderr: Writable;
+  env: Record<string, string | undefined>;
+  /** Resolves when the process is asked to stop (Ctrl-C, SIGTERM). */
+  stopSignal: Promise<string>;
+}
+
+export const DEFAULT_DB = '.data/tolvani.db';
+
+const USAGE = `Usage:
+  tolvani-backend serve [options]
+      --port N             port to listen on, 0 for any free one   (TOLVANI_PORT, default 8080)
+      --host ADDRESS       address to listen on                    (TOLVANI_HOST, default 127.0.0.1)
+      --db FILE            database file                           (TOLVANI_DB, default ${DEFAULT_DB})
+      --time-zone ZONE     congregation's IANA time zone           (TOLVANI_TIME_ZONE, default the server's)
+      --cors ORIGINS       comma-separated allowed origins         (TOLVANI_CORS_ORIGINS, default none)
+      --tls-cert FILE      certificate (PEM) for https             (TOLVANI_TLS_CERT)
+      --tls-key FILE       private key (PEM) for https             (TOLVANI_TLS_KEY)
+      --current-window M   minutes a started service stays current (TOLVANI_CURRENT_WINDOW, default 180)
+      --log-level LEVEL    fatal, error, warn, info, debug, silent (TOLVANI_LOG_LEVEL, default info)
+      --trust-proxy        trust X-Forwarded-For from a proxy      (TOLVANI_TRUST_PROXY=1)
+      --demo               seed a few services on a new database
+    The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,
+    or with a generated password that is printed once.
+  tolvani-backend user add --email E --first-name F --last-name L [--role R] [--db FILE]
+      reads the password from standard input; R is admin, moderator or member (default member)
+  tolvani-backend user set-role --email E --role R [--db FILE]
+  tolvani-backend user list [--db FILE]
+`;
+
+class UsageError extends Error {}
+
+function option(value: string | undefined, envValue: string | undefined): string | undefined {
+  return value ?? (envValue === '' ? undefined : envValue);
+}
+
+function integer(name: string, text: string | undefined, min: number, max: number) {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new UsageError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+async function readPassword(io: CliIo): Promise<string> {
+  if (io.stdin.isTTY && io.stdin.setRawMode) {
+    io.stdout.write('Password (not shown): ');
+    io.stdin.setRawMode(true);
+    let typed = '';
+    try {
+      for await (const chunk of io.stdin) {
+        for (const char of String(chunk)) {
+          if (char === '\r' || char === '\n') return typed;
+          if (char === '\u0003') throw new UsageError('Cancelled');
+          if (char === '\u007f') typed = typed.slice(0, -1);
+          else typed += char;
+        }
+      }
+      return typed;
+    } finally {
+      io.stdin.setRawMode(false);
+      io.stdout.write('\n');
+    }
+  }
+  let text = '';
+  for await (const chunk of io.stdin) text += String(chunk);
+  // One trailing line break belongs to the way the password was piped in, not to it.
+  return text.replace(/\r?\n$/, '');
+}
+
+async function serve(args: string[], io: CliIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      'time-zone': { type: 'string' },
+      cors: { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      'current-window': { type: 'string' },
+      'log-level': { type: 'string' },
+      'trust-proxy': { type: 'boolean' },
+      demo: { type: 'boolean' },
+    },
+  });
+  const env = io.env;
+  const cert = option(values['tls-cert'], env.TOLVANI_TLS_CERT);
+  const key = option(values['tls-key'], env.TOLVANI_TLS_KEY);
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new UsageError('--tls-cert and --tls-key go together');
+  }
+  const cors = option(values.cors, env.TOLVANI_CORS_ORIGINS);
+  const timeZone = option(values['time-zone'], env.TOLVANI_TIME_ZONE);
+  const logLevel = option(values['log-level'], env.TOLVANI_LOG_LEVEL);
+  const window = integer(
+    '--current-window',
+    option(values['current-window'], env.TOLVANI_CURRENT_WINDOW),
+    0,
+    7 * 24 * 60,
+  );
+  const adminEmail = option(undefined, env.TOLVANI_ADMIN_EMAIL);
+  const adminPassword = option(undefined, env.TOLVANI_ADMIN_PASSWORD);
+  const running = await startBackend({
+    dbPath: resolve(option(values.db, env.TOLVANI_DB) ?? DEFAULT_DB),
+    port: integer('--port', option(values.port, env.TOLVANI_PORT), 0, 65535) ?? 8080,
+    host: option(values.host, env.TOLVANI_HOST) ?? '127.0.0.1',
+    corsOrigins: cors ? cors.split(',').map((origin) => origin.trim()) : [],
+    trustProxy: values['trust-proxy'] === true || env.TOLVANI_TRUST_PROXY === '1',
+    demo: values.demo === true,
+    ...(timeZone ? { timeZone } : {}),
+    ...(logLevel ? { logLevel } : {}),
+    ...(window === undefined ? {} : { currentWindowMinutes: window }),
+    ...(adminEmail ? { adminEmail } : {}),
+    ...(adminPassword ? { adminPassword } : {}),
+    ...(cert && key ? { https: { cert: readFileSync(cert), key: readFileSync(key) } } : {}),
+    logStream: io.stdout,
+  });
+  const admin = running.initialAdmin;
+  if (admin?.generatedPassword) {
+    io.stdout.write(
+      `Created the administrator ${admin.email}. Its generated password, shown only this once: ${admin.generatedPassword}\n`,
+    );
+  } else if (admin) {
+    io.stdout.write(
+      `Created the administrator ${admin.email} with the password from TOLVANI_ADMIN_PASSWORD\n`,
+    );
+  }
+  if (running.seeded) io.stdout.write('Seeded the demo services\n');
+  io.stdout.write(`tolvani-backend listening on ${running.url}\n`);
+  await io.stopSignal;
+  await running.close();
+  return 0;
+}
+
+async function user(args: string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = args;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      db: { type: 'string' },
+      email: { type: 'string' },
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      role: { type: 'string' },
+    },
+  });
+  const settings = resolveSettings({
+    dbPath: resolve(option(values.db, io.env.TOLVANI_DB) ?? DEFAULT_DB),
+    logLevel: 'silent',
+  });
+  const role = values.role ?? (command === 'add' ? 'member' : undefined);
+  if (role !== undefined && !isRole(role)) {
+    throw new UsageError(`--role must be admin, moderator or member, not "${role}"`);
+  }
+  if (command === 'list') {
+    const ctx = openContext(settings);
+    try {
+      for (const u of ctx.users.list()) {
+        io.stdout.write(`${u.id}\t${u.type}\t${u.email}\t${u.firstName} ${u.lastName}\n`);
+      }
+    } finally {
+      ctx.db.close();
+    }
+    return 0;
+  }
+  if (!values.email) throw new UsageError('--email is required');
+  if (command === 'add') {
+    const firstName = values['first-name']?.trim();
+    const lastName = values['last-name']?.trim();
+    if (!firstName || !lastName) throw new UsageError('--first-name and --last-name are required');
+    if (!/^[^\s@]+@[^\s@]+$/.test(values.email.trim())) {
+      throw new UsageError(`"${values.email}" is not an e-mail address`);
+    }
+    const password = await readPassword(io);
+    if (
+      password.length < settings.minPasswordLength ||
+      password.length > settings.maxPasswordLength
+    ) {
+      throw new UsageError(
+        `The password must have ${settings.minPasswordLength} to ${settings.maxPasswordLength} characters`,
+      );
+    }
+    const ctx = openContext(settings);
+    try {
+      if (ctx.users.findByEmail(values.email)) {
+        throw new Error(`${values.email} already has an account`);
+      }
+      const created = ctx.users.create({
+        email: values.email,
+        firstName,
+        lastName,
+        role: role as 'admin' | 'moderator' | 'member',
+        passwordHash: await ctx.hasher.hash(password),
+      });
+      io.stdout.write(`Created ${created.type} ${created.email} with id ${created.id}\n`);
+    } finally {
+      ctx.db.close();
+    }
+    return 0;
+  }
+  if (command === 'set-role') {
+    if (!role) throw new UsageError('--role is required');
+    const ctx = openContext(settings);
+    try {
+      const found = ctx.users.findByEmail(values.email);
+      if (!found) throw new Error(`${values.email} has no account`);
+      const changed = ctx.users.setRole(found.id, role as 'admin' | 'moderator' | 'member');
+      io.stdout.write(`${changed.email} is now ${changed.type}\n`);
+    } finally {
+      ctx.db.close();
+    }
+    return 0;
+  }
+  throw new UsageError(`Unknown user command "${command ?? ''}"`);
+}
+
+/** Runs one command line; resolves with the exit code. */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    if (command === 'serve') return await serve(rest, io);
+    if (command === 'user') return await user(rest, io);
+    if (command === undefined || command === 'help' || command === '--help') {
+      io.stdout.write(USAGE);
+      return command === undefined ? 2 : 0;
+    }
+    throw new UsageError(`Unknown command "${command}"`);
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      io.stderr.write(`tolvani-backend: ${(error as Error).message}\n\n${USAGE}`);
+      return 2;
+    }
+    io.stderr.write(`tolvani-backend: ${(error as Error).message}\n`);
+    return 1;
+  }
+}

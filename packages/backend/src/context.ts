@@ -1,0 +1,51 @@
+// What the routes work with: the settings, the open database and the stores over it.
+import { applyTimeZone, type Database, openDatabase } from './database.ts';
+import { PasswordHasher } from './passwords.ts';
+import { ServiceEventStore } from './service-events.ts';
+import { SessionStore } from './sessions.ts';
+import type { BackendSettings } from './settings.ts';
+import { UserStore } from './users.ts';
+
+export interface BackendContext {
+  settings: BackendSettings;
+  db: Database;
+  /** True when the database file was created by this start. */
+  created: boolean;
+  users: UserStore;
+  sessions: SessionStore;
+  events: ServiceEventStore;
+  hasher: PasswordHasher;
+}
+
+export function openContext(settings: BackendSettings): BackendContext {
+  const { db, created } = openDatabase(settings.dbPath);
+  try {
+    applyTimeZone(db, settings.timeZone);
+    return {
+      settings,
+      db,
+      created,
+      users: new UserStore(db, settings.now),
+      sessions: new SessionStore(
+        db,
+        settings.accessTokenTtlSeconds * 1000,
+        settings.refreshTokenTtlSeconds * 1000,
+        settings.now,
+      ),
+      events: new ServiceEventStore(
+        db,
+        settings.timeZone,
+        settings.currentWindowMinutes * 60_000,
+        settings.now,
+      ),
+      hasher: new PasswordHasher(
+        settings.scryptCost,
+        settings.hashConcurrency,
+        settings.hashQueueLimit,
+      ),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { HashQueueFullError, PasswordHasher } from './passwords.ts';
+import { OWASP_SCRYPT_COST } from './settings.ts';
+import { resolveSettings } from './start-backend.ts';
+
+describe('PasswordHasher', () => {
+  it('hashes at the default cost of N = 2^17, r = 8, p = 1 and verifies it', async () => {
+    expect(resolveSettings({ dbPath: ':memory:' }).scryptCost).toBe(17);
+    const hasher = new PasswordHasher(OWASP_SCRYPT_COST, 1, 0);
+    const hash = await hasher.hash('correct horse');
+    expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(await hasher.verify('correct horse', hash)).toBe(true);
+  });
+
+  it('salts every hash, so equal passwords give different hashes', async () => {
+    const hasher = new PasswordHasher(4, 2, 10);
+    const [a, b] = await Promise.all([hasher.hash('same'), hasher.hash('same')]);
+    expect(a).not.toBe(b);
+    expect(await hasher.verify('same', a)).toBe(true);
+    expect(await hasher.verify('same', b)).toBe(true);
+  });
+
+  it('checks against the parameters stored in the hash, not the current ones', async () => {
+    const old = await new PasswordHasher(4, 1, 10).hash('pw');
+    const current = new PasswordHasher(6, 1, 10);
+    expect(await current.verify('pw', old)).toBe(true);
+    expect(current.needsRehash(old)).toBe(true);
+    expect(current.needsRehash(await current.hash('pw'))).toBe(false);
+  });
+
+  it.each([
+    ['a wrong password', 'pw2', undefined],
+    ['a malformed hash', 'pw', () => 'scrypt$4$8$1$bad'],
+    ['a hash of another scheme', 'pw', () => 'bcrypt$xyz'],
+    ['an absurd cost', 'pw', (h: string) => h.replace('scrypt$4$', 'scrypt$40$')],
+  ])('rejects %s', async (_name, password, change) => {
+    const hasher = new PasswordHasher(4, 1, 10);
+    const hash = await hasher.hash('pw');
+    expect(await hasher.verify(password, change ? change(hash) : hash)).toBe(false);
+  });
+
+  it('treats composed and decomposed accents as one password', async () => {
+    const hasher = new PasswordHasher(4, 1, 10);
+    expect(await hasher.verify('cafe\u0301', await hasher.hash('caf\u00e9'))).toBe(true);
+  });
+
+  it('refuses work beyond the queue limit instead of piling it up', async () => {
+    const hasher = new PasswordHasher(4, 1, 1);
+    const results = await Promise.allSettled([
+      hasher.hash('a'),
+      hasher.hash('b'),
+      hasher.hash('c'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(HashQueueFullError);
+    // The queue drains: later work runs again.
+    expect(await hasher.verify('a', await hasher.hash('a'))).toBe(true);
+  });
+});

@@ -1,0 +1,184 @@
+// Sign-in, registration, access-token renewal and password change.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { callerOf, requireRole } from '../auth-guard.ts';
+import type { BackendContext } from '../context.ts';
+import type { RateLimit } from '../settings.ts';
+import { EmailInUseError, emailKey } from '../users.ts';
+
+const EMAIL = '^[^\\s@]+@[^\\s@]+$';
+
+function limit(rate: RateLimit, key: (request: FastifyRequest) => string) {
+  return {
+    rateLimit: {
+      max: rate.max,
+      timeWindow: rate.windowMs,
+      hook: 'preHandler' as const,
+      keyGenerator: key,
+    },
+  };
+}
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface RegisterBody {
+  email: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+}
+
+interface PasswordBody {
+  currentPassword: string;
+  password: string;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { settings, users, sessions, hasher } = ctx;
+  const limits = settings.rateLimits;
+  const anyPassword = { type: 'string', maxLength: settings.maxPasswordLength };
+  const newPassword = {
+    type: 'string',
+    minLength: settings.minPasswordLength,
+    maxLength: settings.maxPasswordLength,
+  };
+  const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' };
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string', maxLength: 254 }, password: anyPassword },
+        },
+      },
+      config: limit(
+        limits.login,
+        (request) => `${request.ip}|${emailKey((request.body as LoginBody).username)}`,
+      ),
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const user = users.findByEmail(username);
+      if (!user) {
+        await hasher.verifyNothing(password);
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Credentials do not match' });
+      }
+      if (!(await hasher.verify(password, user.passwordHash))) {
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Credentials do not match' });
+      }
+      if (hasher.needsRehash(user.passwordHash)) {
+        users.setPasswordHash(user.id, await hasher.hash(password));
+      }
+      // The user may have been deleted while the password was being checked.
+      const current = users.get(user.id);
+      if (!current) {
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Credentials do not match' });
+      }
+      const issued = sessions.open(current.id);
+      return {
+        accessToken: issued.accessToken,
+        refreshToken: issued.refreshToken,
+        type: current.type,
+        email: current.email,
+      };
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'firstName', 'lastName', 'password'],
+          properties: {
+            email: { type: 'string', maxLength: 254, pattern: EMAIL },
+            firstName: name,
+            lastName: name,
+            password: newPassword,
+          },
+        },
+      },
+      config: limit(limits.register, (request) => request.ip),
+    },
+    async (request, reply) => {
+      const { email, firstName, lastName, password } = request.body;
+      if (users.findByEmail(email)) {
+        return reply
+          .code(409)
+          .send({ error: 'Conflict', message: 'E-mail address already in use' });
+      }
+      const passwordHash = await hasher.hash(password);
+      try {
+        return users.create({
+          email: email.trim(),
+          firstName: firstName.trim(),
+          lastName: lastName.trim(),
+          role: 'member',
+          passwordHash,
+        });
+      } catch (error) {
+        if (error instanceof EmailInUseError) {
+          return reply.code(409).send({ error: 'Conflict', message: error.message });
+        }
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/access-token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          properties: { refreshToken: { type: 'string', maxLength: 512 } },
+        },
+      },
+      config: limit(limits.accessToken, (request) => request.ip),
+    },
+    async (request, reply) => {
+      const value = sessions.renew(request.body.refreshToken);
+      if (value === undefined) {
+        return reply
+          .code(401)
+          .send({ error: 'Unauthorized', message: 'Refresh token unknown or expired' });
+      }
+      return { value, duration: sessions.accessTtlSeconds };
+    },
+  );
+
+  app.post<{ Body: PasswordBody }>(
+    '/auth/change-password',
+    {
+      onRequest: requireRole(sessions, 'any'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'password'],
+          properties: { currentPassword: anyPassword, password: newPassword },
+        },
+      },
+      config: limit(limits.changePassword, (request) => `${request.ip}|${request.caller?.userId}`),
+    },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const stored = users.passwordHash(caller.userId);
+      if (stored === undefined || !(await hasher.verify(request.body.currentPassword, stored))) {
+        return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
+      }
+      const hash = await hasher.hash(request.body.password);
+      ctx.db.transaction(() => {
+        users.setPasswordHash(caller.userId, hash);
+        sessions.revokeOthers(caller.userId, caller.sessionId);
+      })();
+      return {};
+    },
+  );
+}

@@ -1,0 +1,98 @@
+// Every tunable of the backend, with the defaults used when a caller leaves one out.
+
+export interface RateLimit {
+  /** Requests allowed per window and key. */
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Keyed by client address and the e-mail address tried. */
+  login: RateLimit;
+  /** Keyed by client address. */
+  register: RateLimit;
+  /** Keyed by client address. */
+  accessToken: RateLimit;
+  /** Keyed by client address and the signed-in user. */
+  changePassword: RateLimit;
+}
+
+export interface BackendSettings {
+  /** Path of the database file; created with its folder when missing. */
+  dbPath: string;
+  /** IANA zone in which dates without a zone are read, e.g. "Europe/Zagreb". */
+  timeZone: string;
+  /** How long a service stays "current" after it started. */
+  currentWindowMinutes: number;
+  /** Origins allowed by CORS; empty means no cross-origin access. */
+  corsOrigins: string[];
+  /** log2 of scrypt's N for new hashes; r = 8 and p = 1. */
+  scryptCost: number;
+  /** How many password hashes run at once, and how many may wait before 503. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  minPasswordLength: number;
+  maxPasswordLength: number;
+  rateLimits: RateLimits;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Trust X-Forwarded-For from a reverse proxy in front of the backend. */
+  trustProxy: boolean;
+  logLevel: string;
+  /** The clock in milliseconds since the epoch; replaced in tests. */
+  now: () => number;
+}
+
+export const OWASP_SCRYPT_COST = 17;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { max: 10, windowMs: 60_000 },
+  register: { max: 20, windowMs: 60 * 60_000 },
+  accessToken: { max: 60, windowMs: 60_000 },
+  changePassword: { max: 10, windowMs: 60_000 },
+};
+
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function defaultSettings(dbPath: string): BackendSettings {
+  return {
+    dbPath,
+    timeZone: serverTimeZone(),
+    currentWindowMinutes: 180,
+    corsOrigins: [],
+    scryptCost: OWASP_SCRYPT_COST,
+    hashConcurrency: 2,
+    hashQueueLimit: 64,
+    accessTokenTtlSeconds: 15 * 60,
+    refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+    minPasswordLength: 8,
+    maxPasswordLength: 256,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    logLevel: 'info',
+    now: Date.now,
+  };
+}
+
+/** Throws with a readable reason when a zone name is not one the runtime knows. */
+export function assertTimeZone(timeZone: string): void {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    throw new Error(`Unknown time zone "${timeZone}"; use an IANA name such as Europe/Zagreb`);
+  }
+}
+
+/** Throws when a CORS origin is not of the form scheme://host[:port] (capacitor://localhost too). */
+export function assertOrigin(origin: string): void {
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i.test(origin)) {
+    throw new Error(
+      `CORS origin "${origin}" must be scheme://host[:port] only, with no path or slash`,
+    );
+  }
+}

@@ -1,0 +1,116 @@
+// Starts a complete backend on one database file: used by the command line, by `npm start`
+// and by the client's integration and end-to-end tests.
+import type { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { ensureAdmin, type InitialAdmin, seedDemo } from './bootstrap.ts';
+import { openContext } from './context.ts';
+import { buildServer } from './server.ts';
+import {
+  assertOrigin,
+  assertTimeZone,
+  type BackendSettings,
+  DEFAULT_RATE_LIMITS,
+  defaultSettings,
+  type RateLimits,
+} from './settings.ts';
+
+export interface StartBackendOptions
+  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits'>> {
+  dbPath: string;
+  /** Port to listen on; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Per-endpoint overrides; endpoints left out keep their defaults. */
+  rateLimits?: Partial<RateLimits>;
+  /** First administrator, used only when the database has no users. */
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Seed a few services when the database never had any. */
+  demo?: boolean;
+  https?: { cert: Buffer; key: Buffer };
+  logStream?: Writable;
+}
+
+export interface RunningBackend {
+  /** Base URL without a trailing slash, e.g. http://127.0.0.1:8080. */
+  url: string;
+  port: number;
+  /** Set when this start created the first administrator. */
+  initialAdmin: InitialAdmin | undefined;
+  /** True when this start seeded the demo services. */
+  seeded: boolean;
+  app: FastifyInstance;
+  /** Stops listening, waits for requests in flight and closes the database. */
+  close(): Promise<void>;
+}
+
+function definedOnly<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export function resolveSettings(options: StartBackendOptions): BackendSettings {
+  const {
+    port: _port,
+    host: _host,
+    rateLimits,
+    adminEmail: _email,
+    adminPassword: _password,
+    demo: _demo,
+    https: _https,
+    logStream: _stream,
+    ...rest
+  } = options;
+  const settings: BackendSettings = {
+    ...defaultSettings(options.dbPath),
+    ...definedOnly(rest),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...definedOnly(rateLimits ?? {}) },
+  };
+  assertTimeZone(settings.timeZone);
+  for (const origin of settings.corsOrigins) assertOrigin(origin);
+  if (
+    !Number.isInteger(settings.scryptCost) ||
+    settings.scryptCost < 1 ||
+    settings.scryptCost > 24
+  ) {
+    throw new Error('scryptCost must be a whole number from 1 to 24 (log2 of N)');
+  }
+  return settings;
+}
+
+export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
+  const settings = resolveSettings(options);
+  const ctx = openContext(settings);
+  let app: FastifyInstance | undefined;
+  try {
+    const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
+    const seeded = options.demo ? seedDemo(ctx) : false;
+    app = await buildServer(ctx, {
+      ...(options.logStream ? { logStream: options.logStream } : {}),
+      ...(options.https ? { https: options.https } : {}),
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 8080, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    const url = `${options.https ? 'https' : 'http'}://${shownHost}:${port}`;
+    const running = app;
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port,
+      initialAdmin,
+      seeded,
+      app: running,
+      close: () => {
+        closing ??= running.close().finally(() => ctx.db.close());
+        return closing;
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    ctx.db.close();
+    throw error;
+  }
+}

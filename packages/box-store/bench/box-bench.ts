@@ -1,0 +1,153 @@
+/**
+ * Box store benchmark: open and replay of 10,000 service events, 1,000 single puts and a
+ * compaction, each against two floors measured in the same run on the same events: reading
+ * the file plus the native CRC-32 over it (I/O floor), and JSON.parse of the same events as
+ * one JSON text. Also the JavaScript CRC-32 as a fraction of the native one.
+ *
+ * Run: npm run bench -w packages/box-store
+ */
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { crc32 as nativeCrc32 } from 'node:zlib';
+import { type BoxAdapter, BoxStore, crc32 } from '../src/index.ts';
+import { createNodeFileSystem } from '../src/node/index.ts';
+
+interface AppEvent {
+  toJson(): unknown;
+}
+interface AppModules {
+  registerAdapters(store: { registerAdapter<T>(a: BoxAdapter<T>): void }): void;
+  ServiceEvent: {
+    new (id: number, date: unknown, items: string[]): AppEvent;
+    fromJson(json: unknown): AppEvent;
+  };
+  DateTime: { fromMillisecondsSinceEpoch(ms: number, isUtc: boolean): unknown };
+}
+
+// The app's modules are loaded by name so that this package's type check stays within it.
+async function loadApp(): Promise<AppModules> {
+  const name = (m: string) => `@tolvani/app/${m}`;
+  const registrar = (await import(name('registrar'))) as Pick<AppModules, 'registerAdapters'>;
+  const dateTime = (await import(name('date-time'))) as Pick<AppModules, 'DateTime'>;
+  const event = (await import(
+    new URL('../../app/src/models/service-event.ts', import.meta.url).href
+  )) as Pick<AppModules, 'ServiceEvent'>;
+  return { ...registrar, ...dateTime, ...event };
+}
+
+const EVENTS = 10_000;
+const PUTS = 1_000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+async function time(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return median(out);
+}
+
+const ms = (x: number) => `${x.toFixed(2).padStart(9)} ms`;
+const ratio = (x: number, floor: number) => `${(x / floor).toFixed(2).padStart(7)}×`;
+
+async function main(): Promise<void> {
+  const app = await loadApp();
+  const dir = await mkdtemp(join(tmpdir(), 'tolvani-bench-'));
+  const fs = createNodeFileSystem();
+  const newStore = () => {
+    const s = new BoxStore();
+    s.init(dir, fs);
+    app.registerAdapters(s);
+    return s;
+  };
+  try {
+    const base = Date.UTC(2025, 0, 5, 9);
+    const events = Array.from(
+      { length: EVENTS },
+      (_, i) =>
+        new app.ServiceEvent(
+          i,
+          app.DateTime.fromMillisecondsSinceEpoch(base + i * 604_800_000, i % 2 === 0),
+          [
+            `Song ${i % 500} (hymn book)`,
+            'Reading: Psalm 23',
+            `Sermon part ${i % 7}`,
+            'Closing prayer',
+          ],
+        ),
+    );
+
+    // Write the box once with one append, as a refresh of the event list does.
+    let store = newStore();
+    let box = await store.openBox('service_events');
+    await box.putAll(events.map((e, i) => [i, e] as const));
+    await store.close();
+    const file = join(dir, 'service_events.box');
+    const size = (await stat(file)).size;
+    const json = JSON.stringify(events.map((e) => e.toJson()));
+
+    // Warm up every path before measuring.
+    for (let i = 0; i < 5; i++) {
+      JSON.parse(json);
+      crc32(await readFile(file));
+      store = newStore();
+      await store.openBox('service_events');
+      await store.close();
+    }
+
+    const ioFloor = await time(21, async () => nativeCrc32(await readFile(file)));
+    const jsonFloor = await time(21, () => JSON.parse(json));
+    const jsonModels = await time(21, () =>
+      (JSON.parse(json) as unknown[]).map((o) => app.ServiceEvent.fromJson(o)),
+    );
+    const replay = await time(21, async () => {
+      store = newStore();
+      await store.openBox('service_events');
+      await store.close();
+    });
+
+    const bytes = await readFile(file);
+    const jsCrc = await time(51, () => crc32(bytes));
+    const nativeCrc = await time(51, () => nativeCrc32(bytes));
+
+    store = newStore();
+    box = await store.openBox('service_events');
+    const putsStart = performance.now();
+    for (let i = 0; i < PUTS; i++) await box.put(i, events[(i * 7) % EVENTS]);
+    const puts = performance.now() - putsStart;
+    const beforeCompaction = box.fileLength;
+    const compaction = await time(1, () => box.compact());
+    const afterCompaction = box.fileLength;
+    await store.close();
+
+    const mb = size / 1e6;
+    const lines = [
+      `box of ${EVENTS} ServiceEvent records: ${size} bytes (${mb.toFixed(2)} MB); same events as JSON: ${json.length} bytes`,
+      '',
+      `${'operation'.padEnd(36)}${'time'.padStart(12)}${'÷ I/O floor'.padStart(14)}${'÷ JSON.parse'.padStart(14)}`,
+      `${'I/O floor: read + native CRC-32'.padEnd(36)}${ms(ioFloor)}${ratio(ioFloor, ioFloor)}${ratio(ioFloor, jsonFloor)}`,
+      `${'JSON.parse of the same events'.padEnd(36)}${ms(jsonFloor)}${ratio(jsonFloor, ioFloor)}${ratio(jsonFloor, jsonFloor)}`,
+      `${'JSON.parse + ServiceEvent.fromJson'.padEnd(36)}${ms(jsonModels)}${ratio(jsonModels, ioFloor)}${ratio(jsonModels, jsonFloor)}`,
+      `${'open + replay (every checksum)'.padEnd(36)}${ms(replay)}${ratio(replay, ioFloor)}${ratio(replay, jsonFloor)}`,
+      `${`${PUTS} single puts (awaited each)`.padEnd(36)}${ms(puts)}${ratio(puts, ioFloor)}${ratio(puts, jsonFloor)}`,
+      `${`compaction (${beforeCompaction} -> ${afterCompaction} B)`.padEnd(36)}${ms(compaction)}${ratio(compaction, ioFloor)}${ratio(compaction, jsonFloor)}`,
+      '',
+      `per put: ${((puts / PUTS) * 1000).toFixed(1)} µs`,
+      `CRC-32 over ${mb.toFixed(2)} MB: JavaScript slice-by-8 ${(mb / (jsCrc / 1000)).toFixed(0)} MB/s, native ${(mb / (nativeCrc / 1000)).toFixed(0)} MB/s: JavaScript runs at ${(nativeCrc / jsCrc).toFixed(2)} of native speed`,
+      `replay ÷ JSON.parse = ${(replay / jsonFloor).toFixed(2)} (goal: at most 2)`,
+    ];
+    console.log(lines.join('\n'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,236 @@
+import type { AdapterRegistry } from './adapter.ts';
+import {
+  BoxDecodeError,
+  NOT_ENOUGH_BYTES,
+  UNKNOWN_TYPE_ID,
+  UNSUPPORTED_KEY_TYPE,
+} from './errors.ts';
+import type { BoxKey } from './keys.ts';
+import { decodeUtf8 } from './utf8.ts';
+import { BoxDateTime, BoxDuration, BoxReferenceList, TypeId } from './values.ts';
+
+const MAX_DEPTH = 512;
+const BIG_INT_TEXT = /^[+-]?[0-9]+$/;
+
+/** Integers are stored as float64 and read back by truncation towards zero. */
+function toInt(v: number): number {
+  const t = Math.trunc(v);
+  return t === 0 ? 0 : t;
+}
+
+/**
+ * Little-endian reader over one frame's bytes `[start, end)`. Every read checks the frame's
+ * end, so a value can never run into the next frame.
+ */
+export class BoxReader {
+  pos: number;
+  end: number;
+  private readonly view: DataView;
+  private depth = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start: number,
+    end: number,
+    private readonly registry: AdapterRegistry,
+  ) {
+    this.pos = start;
+    this.end = end;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Points the reader at another frame of the same buffer. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+    this.depth = 0;
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.end - this.pos < n) throw new BoxDecodeError(NOT_ENOUGH_BYTES);
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++] as number;
+  }
+
+  readUint16(): number {
+    this.need(2);
+    const v = this.view.getUint16(this.pos, true);
+    this.pos += 2;
+    return v;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  readInt(): number {
+    return toInt(this.readFloat64());
+  }
+
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  readUtf8(n: number): string {
+    this.need(n);
+    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
+    this.pos += n;
+    return s;
+  }
+
+  readString(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readKey(): BoxKey {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readUtf8(this.readByte());
+    throw new BoxDecodeError(UNSUPPORTED_KEY_TYPE);
+  }
+
+  /**
+   * Reads a type id as the tools report it: the built-in id (0 to 20), or for records the
+   * record type id plus 32, whether it was stored in one byte or through the escape.
+   * Returns -1 - storedId for an escaped id that names nothing.
+   */
+  readTypeId(): number {
+    const b = this.readByte();
+    if (b !== TypeId.escape) return b;
+    const v = this.readUint16();
+    if (v <= 20 || (v >= 32 && v <= 255)) return v;
+    if (v >= 320) return v - 64;
+    return -1 - v;
+  }
+
+  readValue(): unknown {
+    // Nesting is bounded so that a crafted frame cannot exhaust the stack.
+    // (A throw abandons the whole frame, so the count needs no unwinding.)
+    if (++this.depth > MAX_DEPTH) throw new BoxDecodeError('Values are nested too deeply.');
+    const v = this.readValueOfType(this.readTypeId());
+    this.depth--;
+    return v;
+  }
+
+  /** Reads the payload of a value whose type id (as `readTypeId` gives it) is already read. */
+  readValueOfType(typeId: number): unknown {
+    switch (typeId) {
+      case TypeId.null:
+        return null;
+      case TypeId.int:
+        return this.readInt();
+      case TypeId.real:
+        return this.readFloat64();
+      case TypeId.bool:
+        return this.readByte() !== 0;
+      case TypeId.string:
+        return this.readString();
+      case TypeId.byteList:
+        return this.readBytes(this.readUint32());
+      case TypeId.intList:
+      case TypeId.realList: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        const out = new Array<number>(n);
+        const int = typeId === TypeId.intList;
+        for (let i = 0; i < n; i++) out[i] = int ? this.readInt() : this.readFloat64();
+        return out;
+      }
+      case TypeId.boolList: {
+        const n = this.readUint32();
+        this.need(n);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
+        return out;
+      }
+      case TypeId.stringList: {
+        const n = this.readUint32();
+        this.need(n * 4);
+        const out = new Array<string>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readString();
+        return out;
+      }
+      case TypeId.list: {
+        const n = this.readUint32();
+        this.need(n);
+        const out = new Array<unknown>(n);
+        for (let i = 0; i < n; i++) out[i] = this.readValue();
+        return out;
+      }
+      case TypeId.map: {
+        const n = this.readUint32();
+        this.need(n * 2);
+        const out = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue();
+          out.set(k, this.readValue());
+        }
+        return out;
+      }
+      case TypeId.referenceList: {
+        const n = this.readUint32();
+        const name = this.readUtf8(this.readByte());
+        this.need(n * 2);
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.readKey());
+        return new BoxReferenceList(name, keys);
+      }
+      case TypeId.intSet:
+      case TypeId.realSet:
+      case TypeId.stringSet:
+      case TypeId.set:
+        return new Set(
+          this.readValueOfType(
+            typeId === TypeId.intSet
+              ? TypeId.intList
+              : typeId === TypeId.realSet
+                ? TypeId.realList
+                : typeId === TypeId.stringSet
+                  ? TypeId.stringList
+                  : TypeId.list,
+          ) as unknown[],
+        );
+      case TypeId.dateTimeWithoutZone:
+        return new BoxDateTime(this.readInt(), false);
+      case TypeId.bigInt: {
+        const text = this.readUtf8(this.readByte());
+        if (!BIG_INT_TEXT.test(text)) throw new BoxDecodeError('Malformed big integer text.');
+        return BigInt(text);
+      }
+      case TypeId.dateTime: {
+        const ms = this.readInt();
+        return new BoxDateTime(ms, this.readByte() !== 0);
+      }
+      case TypeId.duration:
+        return new BoxDuration(this.readInt());
+      default: {
+        if (typeId >= 32) {
+          const adapter = this.registry.get(typeId - 32);
+          if (adapter !== undefined) return adapter.read(this);
+        }
+        const stored = typeId < -1 ? -1 - typeId : typeId;
+        throw new BoxDecodeError(`${UNKNOWN_TYPE_ID}${stored}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,159 @@
+import { BoxLockedError } from './errors.ts';
+import type { AppendHandle, BoxFileSystem, FileLock } from './file-system.ts';
+
+/**
+ * The part of the `@capacitor/filesystem` plugin this port uses. Binary data goes in and out
+ * as base64 text; sizes are taken from the decoded bytes, never from `stat` (in browsers it
+ * reports the length of the base64 text).
+ */
+export interface CapacitorFilesystemApi {
+  readFile(options: { path: string }): Promise<{ data: string | Blob }>;
+  writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<unknown>;
+  appendFile(options: { path: string; data: string }): Promise<void>;
+  deleteFile(options: { path: string }): Promise<void>;
+  mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
+  stat(options: { path: string }): Promise<{ type: string }>;
+  rename(options: { from: string; to: string }): Promise<void>;
+}
+
+/** The part of the Web Locks API (`navigator.locks`) this port uses. */
+export interface LockManagerApi {
+  request(
+    name: string,
+    options: { mode: 'exclusive'; ifAvailable: true },
+    callback: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<unknown>;
+}
+
+type Loose = Record<string, unknown>;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(s);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** Locks held by this JavaScript context, for platforms without Web Locks. */
+const localLocks = new Set<string>();
+
+/**
+ * Box files through the Capacitor Filesystem plugin, relative to one of its directories
+ * (`Directory.Data` is the app's private documents directory on Android and iOS; in
+ * browsers the plugin keeps files in IndexedDB). The exclusive lock is a Web Lock named after
+ * the lock file, which the browser releases when the page that holds it goes away.
+ */
+export function createCapacitorFileSystem(
+  plugin: CapacitorFilesystemApi,
+  directory: string,
+  locks: LockManagerApi | undefined,
+): BoxFileSystem {
+  const p = plugin as unknown as Record<string, (o: Loose) => Promise<Loose>>;
+  const call = (method: string, options: Loose): Promise<Loose> =>
+    (p[method] as (o: Loose) => Promise<Loose>).call(plugin, { ...options, directory });
+
+  const read = async (path: string): Promise<Uint8Array> => {
+    const { data } = (await call('readFile', { path })) as { data: string | Blob };
+    if (typeof data === 'string') return base64ToBytes(data);
+    return new Uint8Array(await data.arrayBuffer());
+  };
+  const write = async (path: string, data: Uint8Array): Promise<void> => {
+    await call('writeFile', { path, data: bytesToBase64(data), recursive: true });
+  };
+  const exists = async (path: string): Promise<boolean> => {
+    try {
+      const s = (await call('stat', { path })) as { type?: string };
+      return s.type !== 'directory';
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    join(dir, name) {
+      const d = dir.replace(/\/+$/, '');
+      return d === '' ? name : `${d}/${name}`;
+    },
+    async ensureDirectory(dir) {
+      const d = dir.replace(/\/+$/, '');
+      if (d === '') return;
+      try {
+        await call('stat', { path: d });
+      } catch {
+        await call('mkdir', { path: d, recursive: true });
+      }
+    },
+    exists,
+    readFile: read,
+    writeFile: write,
+    async openAppend(path): Promise<AppendHandle> {
+      if (!(await exists(path))) await write(path, new Uint8Array(0));
+      return {
+        async append(data) {
+          if (data.length === 0) return;
+          await call('appendFile', { path, data: bytesToBase64(data) });
+        },
+        async truncate(length) {
+          const bytes = await read(path);
+          if (bytes.length !== length) await write(path, bytes.subarray(0, length));
+        },
+        async close() {},
+      };
+    },
+    async rename(from, to) {
+      await call('rename', { from, to, toDirectory: directory });
+    },
+    async remove(path) {
+      if (await exists(path)) await call('deleteFile', { path });
+    },
+    async lock(path): Promise<FileLock> {
+      const name = `tolvani-box:${directory}:${path}`;
+      let release: () => Promise<void>;
+      if (locks === undefined) {
+        if (localLocks.has(name)) throw new BoxLockedError(`${path} is locked`);
+        localLocks.add(name);
+        release = async () => {
+          localLocks.delete(name);
+        };
+      } else {
+        release = await new Promise<() => Promise<void>>((resolve, reject) => {
+          locks
+            .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+              if (lock === null) {
+                reject(new BoxLockedError(`${path} is locked by another tab or window`));
+                return undefined;
+              }
+              return new Promise<void>((done) =>
+                resolve(async () => {
+                  done();
+                }),
+              );
+            })
+            .catch(reject);
+        });
+      }
+      try {
+        await write(path, new Uint8Array(0));
+      } catch (e) {
+        await release();
+        throw e;
+      }
+      let released = false;
+      return {
+        async release() {
+          if (released) return;
+          released = true;
+          await release();
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,36 @@
+/**
+ * The file operations a box needs. Paths are whatever `join` produces for the port; the box
+ * never builds a path by itself.
+ */
+export interface BoxFileSystem {
+  join(directory: string, name: string): string;
+  /** Creates the directory with its parents when it is missing. */
+  ensureDirectory(directory: string): Promise<void>;
+  /** Whether a regular file exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file with `data`. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Opens (creating when missing) a file for appending at its end. */
+  openAppend(path: string): Promise<AppendHandle>;
+  /** Moves `from` to `to`, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /**
+   * Writes the lock file anew and takes an exclusive lock on it that lasts until `release`
+   * or the end of the holder. Rejects with `BoxLockedError` when the lock is held elsewhere.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface AppendHandle {
+  /** Appends all of `data`; on failure any part of it may have reached the file. */
+  append(data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}

@@ -1,0 +1,102 @@
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { BoxLockedError } from '../errors.ts';
+import type { AppendHandle, BoxFileSystem, FileLock } from '../file-system.ts';
+
+type Flock = (
+  fd: number,
+  flags: 'exnb' | 'un',
+  callback: (err: NodeJS.ErrnoException | null) => void,
+) => void;
+const { flock } = createRequire(import.meta.url)('fs-ext') as { flock: Flock };
+
+function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
+  return new Promise((resolve, reject) =>
+    flock(fd, flags, (err) => (err ? reject(err) : resolve())),
+  );
+}
+
+/**
+ * Box files on the local disk. The lock is an OS-level `flock` on the lock file: it excludes
+ * every other open of that file (in this process or another one) and the OS drops it when its
+ * holder dies, so a crashed client never leaves a box locked.
+ */
+export function createNodeFileSystem(): BoxFileSystem {
+  return {
+    join,
+    async ensureDirectory(directory) {
+      await mkdir(directory, { recursive: true });
+    },
+    async exists(path) {
+      try {
+        const s = await stat(path);
+        if (!s.isFile()) throw new Error(`${path} is not a regular file`);
+        return true;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw e;
+      }
+    },
+    async readFile(path) {
+      const b = await readFile(path);
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    },
+    async writeFile(path, data) {
+      await writeFile(path, data);
+    },
+    async openAppend(path): Promise<AppendHandle> {
+      const fh = await open(path, 'a');
+      return {
+        async append(data) {
+          let off = 0;
+          while (off < data.length) {
+            const { bytesWritten } = await fh.write(data, off, data.length - off);
+            off += bytesWritten;
+          }
+        },
+        async truncate(length) {
+          await fh.truncate(length);
+        },
+        async close() {
+          await fh.close();
+        },
+      };
+    },
+    async rename(from, to) {
+      await rename(from, to);
+    },
+    async remove(path) {
+      await rm(path, { force: true });
+    },
+    async lock(path): Promise<FileLock> {
+      const fh = await open(path, 'a');
+      try {
+        await flockAsync(fh.fd, 'exnb');
+      } catch (e) {
+        await fh.close();
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
+          throw new BoxLockedError(`${path} is locked by another process that has the box open`);
+        }
+        throw e;
+      }
+      // The lock file carries no content, so emptying it needs no sync to disk.
+      try {
+        await fh.truncate(0);
+      } catch (e) {
+        await fh.close();
+        throw e;
+      }
+      let released = false;
+      return {
+        async release() {
+          if (released) return;
+          released = true;
+          await flockAsync(fh.fd, 'un').catch(() => {});
+          await fh.close();
+        },
+      };
+    },
+  };
+}
