@@ -14,11 +14,11 @@ function sheetItem(name: string): HTMLElement | undefined {
   return [...items].find((item) => item.textContent?.trim() === name);
 }
 
-/** A tile of the open sheet. */
-function languageTile(name: string) {
+/** Taps a tile of the open sheet once it is shown. */
+async function tapTile(name: string): Promise<void> {
+  await expect.poll(() => sheetItem(name)).toBeDefined();
   const item = sheetItem(name);
-  if (!item) throw new Error(`no tile "${name}" in an open sheet`);
-  return page.elementLocator(item);
+  if (item) await page.elementLocator(item).click();
 }
 
 /** Whether the open sheet's tile shows its check mark. */
@@ -41,7 +41,7 @@ describe('SettingsPage', () => {
     await screen.getByText('Current language').click();
     await expect.poll(() => marked('Hrvatski')).toBe(true);
     expect(marked('English')).toBe(false);
-    await languageTile('English').click();
+    await tapTile('English');
     await expect.element(screen.getByText('Settings', { exact: true })).toBeVisible();
     await expect.element(screen.getByText('English', { exact: true })).toBeVisible();
     expect(preferences.values.get('locale_language')).toBe('en');
@@ -63,7 +63,7 @@ describe('SettingsPage', () => {
     await expect.element(screen.getByText('System')).toBeVisible();
     await screen.getByText('Theme mode').click();
     await expect.poll(() => marked('System')).toBe(true);
-    await languageTile('Dark mode').click();
+    await tapTile('Dark mode');
     await expect.element(screen.getByText('Dark mode')).toBeVisible();
     expect(preferences.values.get('theme_mode')).toBe('dark');
     await expect.poll(() => getComputedStyle(document.documentElement).colorScheme).toBe('dark');
@@ -73,7 +73,7 @@ describe('SettingsPage', () => {
     const { screen, preferences } = await openSettings();
     preferences.failWrites = new Error('disk full');
     await screen.getByText('Theme mode').click();
-    await languageTile('Light mode').click();
+    await tapTile('Light mode');
     await expect.element(screen.getByText('System')).toBeVisible();
     expect(preferences.values.has('theme_mode')).toBe(false);
   });

@@ -12,10 +12,19 @@ import { ThemeMode, themeModes } from '../settings/theme-mode.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { CenteredScreen, ErrorText, Spinner } from '../util/centered.tsx';
 import { LanguageTile, type LanguageTileProps } from '../util/language-tile.tsx';
+import { devLog } from '../util/log.ts';
 import { PageHeader } from '../util/page-header.tsx';
 import { Sheet } from '../util/sheet.tsx';
 
 type ProviderRef = ReturnType<typeof useProviderRef>;
+
+/**
+ * The screen does not wait for a settings update: a failed write leaves the setting as it was,
+ * which is all the user sees of it, so the failure only goes to the developer log.
+ */
+function runUnwaited(update: Promise<void>): void {
+  update.catch((error: unknown) => devLog(`saving a setting failed: ${String(error)}`));
+}
 
 /** The language's own name, the same in every language. */
 export function _getLanguageTitle(locale: string): string {
@@ -44,7 +53,7 @@ export function _generateLanguageTiles(
     title: _getLanguageTitle(language),
     selected: locale === language,
     onTap: () => {
-      void ref.notifier(localeProvider).updateLocale(language);
+      runUnwaited(ref.notifier(localeProvider).updateLocale(language));
       closeSheet();
     },
   }));
@@ -96,7 +105,7 @@ function SettingsContent(props: {
               title={themeModeTitles[mode]}
               selected={sheet?.kind === 'theme' && sheet.markedMode === mode}
               onTap={() => {
-                void ref.notifier(themeModeProvider).updateThemeMode(mode);
+                runUnwaited(ref.notifier(themeModeProvider).updateThemeMode(mode));
                 close();
               }}
             />
