@@ -1,3 +1,5 @@
+import { optionalText, requireJsonObject, requireText } from './json-fields.ts';
+
 /** What the backend returns on a successful login. */
 export class LoginData {
   constructor(
@@ -32,42 +34,4 @@ export class LoginData {
       email: this.email,
     };
   }
-}
-
-// Errors name the record, the key and the kind of value found, never the value itself: the
-// values are often credentials.
-
-type JsonObject = Record<string, unknown>;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-function requireJsonObject(record: string, json: unknown): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${record}: expected a JSON object, got ${kindOf(json)}`);
-  }
-  return json as JsonObject;
-}
-
-/** The text at `key`; empty text when the key is absent or null. */
-function optionalText(record: string, object: JsonObject, key: string): string {
-  const value = Object.hasOwn(object, key) ? object[key] : undefined;
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    throw new TypeError(`${record}: "${key}" must be text, got ${kindOf(value)}`);
-  }
-  return value;
-}
-
-/** The text at `key`; absent and null are errors like any other kind. */
-function requireText(record: string, object: JsonObject, key: string): string {
-  const value = Object.hasOwn(object, key) ? object[key] : undefined;
-  if (typeof value !== 'string') {
-    const found = value === undefined ? 'nothing' : kindOf(value);
-    throw new TypeError(`${record}: "${key}" must be text, got ${found}`);
-  }
-  return value;
 }

@@ -1,3 +1,5 @@
+import { kindOf, optionalText, requireJsonObject } from './json-fields.ts';
+
 const INT64_LIMIT = 2 ** 63;
 
 /** What the backend returns when an access token is renewed. */
@@ -34,32 +36,4 @@ export class TokenModel {
   toJson(): { value: string; duration: number } {
     return { value: this.value, duration: this.duration };
   }
-}
-
-// Errors name the record, the key and the kind of value found, never the value itself: the
-// values are often credentials.
-
-type JsonObject = Record<string, unknown>;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-function requireJsonObject(record: string, json: unknown): JsonObject {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`${record}: expected a JSON object, got ${kindOf(json)}`);
-  }
-  return json as JsonObject;
-}
-
-/** The text at `key`; empty text when the key is absent or null. */
-function optionalText(record: string, object: JsonObject, key: string): string {
-  const value = Object.hasOwn(object, key) ? object[key] : undefined;
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    throw new TypeError(`${record}: "${key}" must be text, got ${kindOf(value)}`);
-  }
-  return value;
 }

@@ -10,7 +10,7 @@ import {
 import { localeProvider, themeModeProvider } from '../providers.ts';
 import { ThemeMode, themeModes } from '../settings/theme-mode.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
-import { CenteredScreen, ErrorText, Spinner } from '../util/centered.tsx';
+import { screenFallbacks } from '../util/centered.tsx';
 import { LanguageTile, type LanguageTileProps } from '../util/language-tile.tsx';
 import { devLog } from '../util/log.ts';
 import { PageHeader } from '../util/page-header.tsx';
@@ -121,23 +121,11 @@ export function SettingsPage(): ReactNode {
   const l10n = useAppLocalizations();
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
-  const fallback = {
-    error: (error: unknown) => (
-      <CenteredScreen>
-        <ErrorText error={error} />
-      </CenteredScreen>
-    ),
-    loading: () => (
-      <CenteredScreen>
-        <Spinner />
-      </CenteredScreen>
-    ),
-  };
   return locale.when({
-    ...fallback,
+    ...screenFallbacks,
     data: (currentLocale) =>
       themeMode.when({
-        ...fallback,
+        ...screenFallbacks,
         data: (mode) => <SettingsContent locale={currentLocale} themeMode={mode} l10n={l10n} />,
       }),
   });

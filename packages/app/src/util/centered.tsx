@@ -32,3 +32,17 @@ export function CenteredScreen(props: { children: ReactNode }): ReactNode {
     </IonPage>
   );
 }
+
+/** The error and loading branches of a screen that waits for an asynchronous value. */
+export const screenFallbacks = {
+  error: (error: unknown): ReactNode => (
+    <CenteredScreen>
+      <ErrorText error={error} />
+    </CenteredScreen>
+  ),
+  loading: (): ReactNode => (
+    <CenteredScreen>
+      <Spinner />
+    </CenteredScreen>
+  ),
+};

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsHr } from './app-localizations.ts';
+import {
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+  resolveLanguage,
+  supportedLanguages,
+} from './lookup.ts';
+
+const textKeys = (set: object) => Object.keys(set).filter((key) => key !== 'localeName');
+
+describe('the text sets', () => {
+  it('have the same 42 keys in both languages, none empty', () => {
+    const en = new AppLocalizationsEn();
+    const hr = new AppLocalizationsHr();
+    expect(textKeys(en)).toHaveLength(42);
+    expect(textKeys(hr)).toEqual(textKeys(en));
+    for (const set of [en, hr]) {
+      for (const key of textKeys(set))
+        expect((set as unknown as Record<string, string>)[key]).not.toBe('');
+    }
+  });
+
+  it.each([
+    ['loginTitle', 'Login', 'Prijava'],
+    ['emailLabel', 'Email', 'Email'],
+    ['adminTab', 'Admin', 'Admin'],
+    [
+      'serviceItemExampleHint',
+      "e.g. 'Ljubav bozja kao ocean ZV106 - Dravena'",
+      "npr. 'Ljubav božja kao ocean ŽV106 - Dravena'",
+    ],
+    ['passwordTooShort', 'Password is too short (min 3).', 'Lozinka je prekratka (min 3).'],
+    ['noUsersFound', 'No users found', 'Ne postoje korisnici'],
+  ] as const)('%s reads "%s" / "%s"', (key, english, croatian) => {
+    expect(new AppLocalizationsEn()[key]).toBe(english);
+    expect(new AppLocalizationsHr()[key]).toBe(croatian);
+  });
+});
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['en', AppLocalizationsEn],
+    ['hr', AppLocalizationsHr],
+    ['hr-HR', AppLocalizationsHr],
+  ])('gives %s its set', (locale, kind) => {
+    expect(lookupAppLocalizations(locale)).toBeInstanceOf(kind);
+  });
+
+  it('names an unsupported locale in its error', () => {
+    expect(() => lookupAppLocalizations('de')).toThrow(/unsupported locale "de"/);
+  });
+});
+
+describe('the delegate and the resolution of locales', () => {
+  it.each([
+    ['en', true, 'en'],
+    ['hr', true, 'hr'],
+    ['en-US', true, 'en'],
+    ['de', false, 'en'],
+    ['', false, 'en'],
+  ])('%s: supported %s, resolved to %s', (locale, supported, resolved) => {
+    expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
+    expect(resolveLanguage(locale)).toBe(resolved);
+  });
+
+  it('lists English then Croatian, and never reloads', () => {
+    expect(supportedLanguages).toEqual(['en', 'hr']);
+    expect(appLocalizationsDelegate.shouldReload()).toBe(false);
+    expect(appLocalizationsDelegate.load('hr')).toBeInstanceOf(AppLocalizationsHr);
+  });
+});
