@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { setupIonicReact } from '@ionic/react';
 import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
@@ -30,3 +31,10 @@ export async function main(): Promise<void> {
 }
 
 void main();
+
+// Browsers (not the native shells, which bundle their files) keep the app shell for offline starts.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  });
+}
