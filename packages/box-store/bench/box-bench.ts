@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       `${`compaction (${beforeCompaction} -> ${afterCompaction} B)`.padEnd(36)}${ms(compaction)}${ratio(compaction, ioFloor)}${ratio(compaction, jsonFloor)}`,
       '',
       `per put: ${((puts / PUTS) * 1000).toFixed(1)} µs`,
-      `CRC-32 over ${mb.toFixed(2)} MB: JavaScript slice-by-8 ${(mb / (jsCrc / 1000)).toFixed(0)} MB/s, native ${(mb / (nativeCrc / 1000)).toFixed(0)} MB/s: JavaScript runs at ${(nativeCrc / jsCrc).toFixed(2)} of native speed`,
+      `CRC-32 over ${mb.toFixed(2)} MB: JavaScript slice-by-16 ${(mb / (jsCrc / 1000)).toFixed(0)} MB/s, native ${(mb / (nativeCrc / 1000)).toFixed(0)} MB/s: JavaScript runs at ${(nativeCrc / jsCrc).toFixed(2)} of native speed`,
       `replay ÷ JSON.parse = ${(replay / jsonFloor).toFixed(2)} (goal: at most 2)`,
     ];
     console.log(lines.join('\n'));

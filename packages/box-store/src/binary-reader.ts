@@ -10,6 +10,34 @@ import { decodeUtf8 } from './utf8.ts';
 import { BoxDateTime, BoxDuration, BoxReferenceList, TypeId } from './values.ts';
 
 const MAX_DEPTH = 512;
+
+/**
+ * ASCII texts are cut out of a rendering of the buffer with every byte's high bit cleared,
+ * made once per chunk of this many bytes: one decoder call per chunk instead of one per
+ * string, and a text cut from it shares the chunk's characters instead of copying them. Only
+ * ranges that were found to be ASCII are ever cut, so the cleared bits never show. A chunk's
+ * rendering lives as long as a text cut from it does, so chunks stay small.
+ */
+const CHUNK_BITS = 16;
+const CHUNK = 1 << CHUNK_BITS;
+const asciiDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const scratch = new Uint8Array(CHUNK);
+const scratchWords = new Uint32Array(scratch.buffer);
+
+function asciiRendering(bytes: Uint8Array, start: number, end: number): string {
+  const out = scratch;
+  const n = end - start;
+  let i = 0;
+  if (((bytes.byteOffset + start) & 3) === 0) {
+    // Four bytes at a time; byte order does not matter to a per-byte mask.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + start, n >>> 2);
+    const w = scratchWords;
+    for (let k = 0; k < words.length; k++) w[k] = (words[k] as number) & 0x7f7f7f7f;
+    i = words.length << 2;
+  }
+  for (; i < n; i++) out[i] = (bytes[start + i] as number) & 0x7f;
+  return asciiDecoder.decode(out.subarray(0, n));
+}
 const BIG_INT_TEXT = /^[+-]?[0-9]+$/;
 
 /** Integers are stored as float64 and read back by truncation towards zero. */
@@ -27,6 +55,7 @@ export class BoxReader {
   end: number;
   private readonly view: DataView;
   private depth = 0;
+  private readonly chunks: (string | undefined)[] = [];
 
   constructor(
     readonly bytes: Uint8Array,
@@ -93,9 +122,36 @@ export class BoxReader {
 
   readUtf8(n: number): string {
     this.need(n);
-    const s = decodeUtf8(this.bytes, this.pos, this.pos + n);
-    this.pos += n;
-    return s;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    const b = this.bytes;
+    let any = 0;
+    for (let i = start; i < end; i++) any |= b[i] as number;
+    return any < 0x80 ? this.asciiText(start, end) : decodeUtf8(b, start, end);
+  }
+
+  private asciiText(start: number, end: number): string {
+    const n = end - start;
+    if (n < 2) return n === 0 ? '' : String.fromCharCode(this.bytes[start] as number);
+    const c = start >>> CHUNK_BITS;
+    if ((end - 1) >>> CHUNK_BITS !== c) return asciiDecoder.decode(this.bytes.subarray(start, end));
+    const base = c << CHUNK_BITS;
+    let text = this.chunks[c];
+    if (text === undefined) {
+      text = asciiRendering(this.bytes, base, Math.min(this.bytes.length, base + CHUNK));
+      this.chunks[c] = text;
+    }
+    return text.substring(start - base, end - base);
+  }
+
+  /** A string list's payload (type 9): u32 count, then each string with its u32 byte count. */
+  readStringList(): string[] {
+    const n = this.readUint32();
+    this.need(n * 4);
+    const out = new Array<string>(n);
+    for (let i = 0; i < n; i++) out[i] = this.readUtf8(this.readUint32());
+    return out;
   }
 
   readString(): string {
@@ -163,13 +219,8 @@ export class BoxReader {
         for (let i = 0; i < n; i++) out[i] = this.readByte() !== 0;
         return out;
       }
-      case TypeId.stringList: {
-        const n = this.readUint32();
-        this.need(n * 4);
-        const out = new Array<string>(n);
-        for (let i = 0; i < n; i++) out[i] = this.readString();
-        return out;
-      }
+      case TypeId.stringList:
+        return this.readStringList();
       case TypeId.list: {
         const n = this.readUint32();
         this.need(n);

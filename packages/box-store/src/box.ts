@@ -94,8 +94,16 @@ export class Box<V = unknown> {
         await fs.writeFile(paths.data, new Uint8Array(0));
       }
       const bytes = await fs.readFile(paths.data);
-      const state = replay(bytes, registry);
-      handle = await fs.openAppend(paths.data);
+      // The append handle opens while the frames replay.
+      const opening = fs.openAppend(paths.data);
+      let state: ReturnType<typeof replay>;
+      try {
+        state = replay(bytes, registry);
+      } catch (e) {
+        handle = await opening.catch(() => null);
+        throw e;
+      }
+      handle = await opening;
       if (state.validLength < bytes.length) await handle.truncate(state.validLength);
       return new Box<V>(name, paths, fs, registry, lock, handle, state, onClose);
     } catch (e) {

@@ -12,9 +12,10 @@ import {
 import { AdapterRegistry, type BoxAdapter } from './adapter.ts';
 import { BoxReader } from './binary-reader.ts';
 import { BoxWriter } from './binary-writer.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32With, crcWords } from './crc32.ts';
 import { BoxDecodeError } from './errors.ts';
-import { checkFrame, decodeFrame, encodeFrame } from './frame.ts';
+import { checkFrame, decodeFrame, encodeFrame, encodeFrames } from './frame.ts';
+import { replay } from './replay.ts';
 import { BoxDateTime, BoxDuration, BoxReferenceList, TypedValue } from './values.ts';
 
 const registry = testRegistry();
@@ -42,6 +43,25 @@ describe('crc32', () => {
       expect(crc32(data)).toBe(nativeCrc32(data));
       const cut = Math.floor(n / 3);
       expect(crc32(data, cut, n, crc32(data, 0, cut))).toBe(nativeCrc32(data));
+    }
+  });
+
+  it('gives the same checksum through words and bytes, at every alignment and tail length', () => {
+    const rnd = prng(2);
+    const backing = Uint8Array.from({ length: 700 }, () => Math.floor(rnd() * 256));
+    for (const shift of [0, 1, 2, 3]) {
+      // A view that starts off a 4-byte boundary cannot be read as words at all.
+      const bytes = backing.subarray(shift);
+      const words = crcWords(bytes);
+      expect(words === null).toBe(shift !== 0);
+      for (const start of [0, 1, 2, 3, 5]) {
+        for (const len of [0, 1, 3, 4, 15, 16, 17, 31, 36, 121, 255, 256, 257, 600]) {
+          const want = nativeCrc32(bytes.subarray(start, start + len));
+          expect(crc32With(bytes, words, start, start + len)).toBe(want);
+          expect(crc32With(bytes, null, start, start + len)).toBe(want);
+          expect(crc32(bytes, start, start + len)).toBe(want);
+        }
+      }
     }
   });
 });
@@ -236,5 +256,37 @@ describe('decode errors', () => {
         ),
       ),
     ).toThrow(TypeError);
+  });
+});
+
+describe('replay of a long file', () => {
+  it('reads every text whole, across chunk boundaries and from unaligned buffers', () => {
+    const rnd = prng(4);
+    const alphabet = Array.from('abc XYZ 019 :;-éčž€🎵');
+    const entries: [string, unknown][] = [];
+    let size = 0;
+    for (let i = 0; size < 300_000; i++) {
+      const n = [0, 1, 2, 12, 13, 40, 300, 5000][i % 8] as number;
+      const text = Array.from(
+        { length: n },
+        () => alphabet[Math.floor(rnd() * ([alphabet.length, 15, 16][i % 3] as number))],
+      ).join('');
+      entries.push([
+        `k${i}-${Array.from(text).slice(0, 20).join('')}`,
+        i % 5 === 0 ? [text, 'x', text] : text,
+      ]);
+      size += n * 2 + 40;
+    }
+    const bytes = encodeFrames(
+      entries.map(([key, value]) => ({ key, value })),
+      registry,
+    ).bytes;
+    for (const shift of [0, 1, 3]) {
+      const backing = new Uint8Array(bytes.length + shift);
+      backing.set(bytes, shift);
+      const r = replay(backing.subarray(shift), registry);
+      expect(r.validLength).toBe(bytes.length);
+      expect([...r.values]).toEqual(entries);
+    }
   });
 });

@@ -14,7 +14,7 @@
 import type { AdapterRegistry } from './adapter.ts';
 import { BoxReader } from './binary-reader.ts';
 import { BoxWriter } from './binary-writer.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, crc32With, crcWords } from './crc32.ts';
 import type { BoxKey } from './keys.ts';
 
 export interface FrameInput {
@@ -65,8 +65,15 @@ export interface DecodedFrame {
   readonly typeId: number;
 }
 
-/** Result of checking the frame at `offset`: its length, or null when it is damaged. */
-export function checkFrame(bytes: Uint8Array, offset: number): number | null {
+/**
+ * Result of checking the frame at `offset`: its length, or null when it is damaged. `words`
+ * is `crcWords(bytes)`, for callers that check many frames of one buffer.
+ */
+export function checkFrame(
+  bytes: Uint8Array,
+  offset: number,
+  words: Uint32Array | null = crcWords(bytes),
+): number | null {
   const remaining = bytes.length - offset;
   if (remaining < 4) return null;
   const len =
@@ -83,7 +90,7 @@ export function checkFrame(bytes: Uint8Array, offset: number): number | null {
       ((bytes[end + 2] as number) << 16) |
       ((bytes[end + 3] as number) << 24)) >>>
     0;
-  return crc32(bytes, offset, end) === stored ? len : null;
+  return crc32With(bytes, words, offset, end) === stored ? len : null;
 }
 
 /** Decodes a frame that `checkFrame` accepted. Bytes the value leaves unused are skipped. */

@@ -1,5 +1,6 @@
 import type { AdapterRegistry } from './adapter.ts';
 import { BoxReader } from './binary-reader.ts';
+import { crcWords } from './crc32.ts';
 import { checkFrame } from './frame.ts';
 import type { BoxKey } from './keys.ts';
 
@@ -35,20 +36,24 @@ export function replay(
   let dead = 0;
   let frameCount = 0;
   let offset = 0;
+  const words = crcWords(bytes);
   while (offset < bytes.length) {
-    const len = checkFrame(bytes, offset);
+    const len = checkFrame(bytes, offset, words);
     if (len === null) break;
     r.reset(offset + 4, offset + len - 4);
     const key = r.readKey();
-    if (offsets.has(key)) dead++;
     if (r.pos === r.end) {
+      if (offsets.delete(key)) dead++;
       values.delete(key);
-      offsets.delete(key);
       if (withTypes) typeIds.delete(key);
     } else {
       const typeId = r.readTypeId();
-      values.set(key, r.readValueOfType(typeId));
+      const value = r.readValueOfType(typeId);
+      // The two maps hold the same keys: a size that does not grow means a replaced entry.
+      const live = offsets.size;
       offsets.set(key, offset);
+      if (offsets.size === live) dead++;
+      values.set(key, value);
       if (withTypes) typeIds.set(key, typeId);
     }
     frameCount++;

@@ -68,9 +68,42 @@ describe('ServiceEventAdapter', () => {
   });
 
   it.each([
+    [
+      'a real id, truncated',
+      `20 03 00 02 00 00 00 00 00 00 1e 40 01 ${DATE_UTC} 02 ${ITEMS}`,
+      7,
+      true,
+    ],
+    [
+      'a date without zone flag, as local time',
+      `20 03 00 ${ID_7} 01 10 00 00 10 8e a5 57 79 42 02 ${ITEMS}`,
+      7,
+      false,
+    ],
+    [
+      'items as a list of any values',
+      `20 03 00 ${ID_7} 01 ${DATE_UTC} 02 0a 01 00 00 00 04 01 00 00 00 61`,
+      7,
+      true,
+    ],
+  ])('reads a record with %s', (_name, value, id, isUtc) => {
+    const e = decode(frame(value)).value as ServiceEvent;
+    expect([e.id, e.date.millisecondsSinceEpoch, e.date.isUtc, e.items]).toEqual([
+      id,
+      1741514400000,
+      isUtc,
+      ['a'],
+    ]);
+  });
+
+  it.each([
     ['without field 2', `20 02 00 ${ID_7} 01 ${DATE_UTC}`],
     ['with an id that is a string', `20 03 00 04 01 00 00 00 37 01 ${DATE_UTC} 02 ${ITEMS}`],
     ['with a date that is a number', `20 03 00 ${ID_7} 01 ${ID_7} 02 ${ITEMS}`],
+    [
+      'whose items are replaced by a number',
+      `20 04 00 ${ID_7} 01 ${DATE_UTC} 02 ${ITEMS} 02 ${ID_7}`,
+    ],
     ['with items that hold a number', `20 03 00 ${ID_7} 01 ${DATE_UTC} 02 0a 01 00 00 00 ${ID_7}`],
   ])('refuses a record %s with a type error', (_name, value) => {
     expect(() => decode(frame(value))).toThrow(TypeError);

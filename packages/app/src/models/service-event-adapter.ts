@@ -37,30 +37,45 @@ export class ServiceEventAdapter implements BoxAdapter<ServiceEvent> {
   read(reader: BoxReader): ServiceEvent {
     const n = reader.readByte();
     let id: unknown;
-    let date: unknown;
+    let dateMs: unknown;
+    let dateUtc = false;
     let items: unknown;
+    let checkedItems = false;
     for (let i = 0; i < n; i++) {
       const index = reader.readByte();
-      const value = reader.readValue();
-      if (index === 0) id = value;
-      else if (index === 1) date = value;
-      else if (index === 2) items = value;
+      const typeId = reader.readTypeId();
+      // The shapes this adapter writes are read straight into the event's fields; anything
+      // else goes through the generic reader and is judged below.
+      if (index === 0) {
+        id = typeId === TypeId.int ? reader.readInt() : reader.readValueOfType(typeId);
+      } else if (index === 1) {
+        if (typeId === TypeId.dateTime) {
+          dateMs = reader.readInt();
+          dateUtc = reader.readByte() !== 0;
+        } else {
+          const v = reader.readValueOfType(typeId);
+          dateMs = v instanceof BoxDateTime ? v.millisecondsSinceEpoch : undefined;
+          dateUtc = v instanceof BoxDateTime && v.isUtc;
+        }
+      } else if (index === 2) {
+        checkedItems = typeId === TypeId.stringList;
+        items = checkedItems ? reader.readStringList() : reader.readValueOfType(typeId);
+      } else {
+        reader.readValueOfType(typeId);
+      }
     }
     if (typeof id !== 'number' || !Number.isFinite(id)) {
       throw new TypeError('ServiceEvent field 0 (id) must be a number');
     }
-    if (
-      !(date instanceof BoxDateTime) ||
-      Math.abs(date.millisecondsSinceEpoch) > MAX_MILLISECONDS
-    ) {
+    if (typeof dateMs !== 'number' || Math.abs(dateMs) > MAX_MILLISECONDS) {
       throw new TypeError('ServiceEvent field 1 (date) must be a date-time');
     }
-    if (!Array.isArray(items) || !items.every((s) => typeof s === 'string')) {
+    if (!checkedItems && !isStringList(items)) {
       throw new TypeError('ServiceEvent field 2 (items) must be a list of strings');
     }
     return new ServiceEvent(
       Math.trunc(id),
-      DateTime.fromMillisecondsSinceEpoch(date.millisecondsSinceEpoch, date.isUtc),
+      DateTime.fromMillisecondsSinceEpoch(dateMs, dateUtc),
       items as string[],
     );
   }
@@ -81,4 +96,10 @@ export class ServiceEventAdapter implements BoxAdapter<ServiceEvent> {
   fromJson(json: unknown): ServiceEvent {
     return ServiceEvent.fromJson(json);
   }
+}
+
+function isStringList(v: unknown): v is string[] {
+  if (!Array.isArray(v)) return false;
+  for (const s of v) if (typeof s !== 'string') return false;
+  return true;
 }
