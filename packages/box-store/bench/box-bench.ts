@@ -5,6 +5,9 @@
  * one JSON text. Also the JavaScript CRC-32 as a fraction of the native one.
  *
  * Run: npm run bench -w packages/box-store
+ *
+ * For whole-process timings with an outside tool, `--only replay|json|setup --repeat N` builds
+ * the same box, then only repeats that one operation N times (setup: nothing) and prints nothing.
  */
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,6 +41,13 @@ async function loadApp(): Promise<AppModules> {
 }
 
 const EVENTS = 10_000;
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+const only = option('--only');
+const repeat = Number(option('--repeat') ?? '0');
 const PUTS = 1_000;
 
 function median(xs: number[]): number {
@@ -101,6 +111,22 @@ async function main(): Promise<void> {
       store = newStore();
       await store.openBox('service_events');
       await store.close();
+    }
+
+    if (only !== undefined) {
+      const operations: Record<string, () => Promise<unknown> | unknown> = {
+        setup: () => undefined,
+        json: () => JSON.parse(json),
+        replay: async () => {
+          store = newStore();
+          await store.openBox('service_events');
+          await store.close();
+        },
+      };
+      const operation = operations[only];
+      if (!operation) throw new Error(`--only takes ${Object.keys(operations).join(', ')}`);
+      for (let i = 0; i < repeat; i++) await operation();
+      return;
     }
 
     const ioFloor = await time(21, async () => nativeCrc32(await readFile(file)));
