@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ionic-styles.ts';
 import { registerAdapters } from './registrar.ts';
-import { MyApp } from './root/my-app.tsx';
+import { MyApp } from './shell/my-app.tsx';
 import { ProviderScope } from './state/index.ts';
 
 /** Start-up: each step finishes before the next begins. */

@@ -6,7 +6,7 @@ import {
   localeRepositoryProvider,
   themeModeRepositoryProvider,
 } from '../src/providers.ts';
-import { MyApp } from '../src/root/my-app.tsx';
+import { MyApp } from '../src/shell/my-app.tsx';
 import { LocaleRepository } from '../src/settings/locale-repository.ts';
 import { ThemeModeRepository } from '../src/settings/theme-mode-repository.ts';
 import { ProviderScope } from '../src/state/index.ts';
