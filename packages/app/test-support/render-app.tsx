@@ -6,9 +6,9 @@ import {
   localeRepositoryProvider,
   themeModeRepositoryProvider,
 } from '../src/providers.ts';
-import { MyApp } from '../src/shell/my-app.tsx';
 import { LocaleRepository } from '../src/settings/locale-repository.ts';
 import { ThemeModeRepository } from '../src/settings/theme-mode-repository.ts';
+import { MyApp } from '../src/shell/my-app.tsx';
 import { ProviderScope } from '../src/state/index.ts';
 import { createTestContainer, type Override, overrideWithValue } from '../src/state/testing.ts';
 import { MemoryPreferences } from './memory-preferences.ts';
