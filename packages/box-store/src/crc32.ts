@@ -1,9 +1,9 @@
 /**
  * CRC-32 (ISO 3309 / ITU-T V.42): reflected polynomial 0xEDB88320, initial value 0xFFFFFFFF,
  * final exclusive-or 0xFFFFFFFF. Slice-by-16: sixteen 256-entry tables let the loop consume
- * sixteen bytes per step. Where the buffer is 4-byte aligned and the machine little-endian
- * (every browser engine in practice), the bytes are read as 32-bit words, which is what keeps
- * replay close to I/O speed in browsers, where no native CRC exists.
+ * sixteen bytes per step, read as 32-bit words on little-endian machines (every browser engine
+ * in practice), which is what keeps replay close to I/O speed in browsers, where no native CRC
+ * exists. Elsewhere it goes one byte at a time.
  */
 const TABLES: Uint32Array = buildTables();
 
@@ -27,13 +27,13 @@ function buildTables(): Uint32Array {
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
- * The 32-bit words of `bytes` when they can stand in for its bytes (aligned buffer,
- * little-endian machine), else null. Word i covers bytes 4i to 4i + 3; a trailing partial
- * word is left out.
+ * The 32-bit words of the buffer under `bytes` on a little-endian machine (every browser engine
+ * in practice), else null. Word i covers bytes 4i to 4i + 3 of `bytes.buffer`, so any view of
+ * the buffer, aligned or not, reads whole words between its first and last aligned positions.
  */
 export function crcWords(bytes: Uint8Array): Uint32Array | null {
-  if (!LITTLE_ENDIAN || (bytes.byteOffset & 3) !== 0) return null;
-  return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >>> 2);
+  if (!LITTLE_ENDIAN) return null;
+  return new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
 }
 
 /** Below this length a word view costs more than it saves. */
@@ -46,8 +46,8 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, crc = 0)
 }
 
 /**
- * CRC-32 of `bytes[start, end)` with `words` from `crcWords(bytes)` (or null): lets a caller
- * that checks many small ranges of one buffer build the word view once.
+ * CRC-32 of `bytes[start, end)` with `words` from `crcWords(bytes)` (or null, for one byte at a
+ * time): lets a caller that checks many small ranges of one buffer build the word view once.
  */
 export function crc32With(
   bytes: Uint8Array,
@@ -60,12 +60,14 @@ export function crc32With(
   let c = ~crc;
   let i = start;
   if (words !== null) {
-    while (i < end && (i & 3) !== 0) {
+    // Word indices count from the start of the underlying buffer.
+    const base = bytes.byteOffset;
+    while (i < end && ((base + i) & 3) !== 0) {
       c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
       i++;
     }
-    let j = i >>> 2;
-    const j16 = (end - 15) >> 2;
+    let j = (base + i) >>> 2;
+    const j16 = (base + end - 15) >> 2;
     while (j < j16) {
       const a = c ^ (words[j] as number);
       const x = words[j + 1] as number;
@@ -90,7 +92,7 @@ export function crc32With(
         (t[z >>> 24] as number);
       j += 4;
     }
-    const j4 = (end - 3) >> 2;
+    const j4 = (base + end - 3) >> 2;
     while (j < j4) {
       const a = c ^ (words[j] as number);
       c =
@@ -100,65 +102,7 @@ export function crc32With(
         (t[a >>> 24] as number);
       j++;
     }
-    if (j << 2 > i) i = j << 2;
-  } else {
-    const e16 = end - 15;
-    while (i < e16) {
-      const a =
-        c ^
-        ((bytes[i] as number) |
-          ((bytes[i + 1] as number) << 8) |
-          ((bytes[i + 2] as number) << 16) |
-          ((bytes[i + 3] as number) << 24));
-      const x =
-        (bytes[i + 4] as number) |
-        ((bytes[i + 5] as number) << 8) |
-        ((bytes[i + 6] as number) << 16) |
-        ((bytes[i + 7] as number) << 24);
-      const y =
-        (bytes[i + 8] as number) |
-        ((bytes[i + 9] as number) << 8) |
-        ((bytes[i + 10] as number) << 16) |
-        ((bytes[i + 11] as number) << 24);
-      const z =
-        (bytes[i + 12] as number) |
-        ((bytes[i + 13] as number) << 8) |
-        ((bytes[i + 14] as number) << 16) |
-        ((bytes[i + 15] as number) << 24);
-      c =
-        (t[3840 + (a & 0xff)] as number) ^
-        (t[3584 + ((a >>> 8) & 0xff)] as number) ^
-        (t[3328 + ((a >>> 16) & 0xff)] as number) ^
-        (t[3072 + (a >>> 24)] as number) ^
-        (t[2816 + (x & 0xff)] as number) ^
-        (t[2560 + ((x >>> 8) & 0xff)] as number) ^
-        (t[2304 + ((x >>> 16) & 0xff)] as number) ^
-        (t[2048 + (x >>> 24)] as number) ^
-        (t[1792 + (y & 0xff)] as number) ^
-        (t[1536 + ((y >>> 8) & 0xff)] as number) ^
-        (t[1280 + ((y >>> 16) & 0xff)] as number) ^
-        (t[1024 + (y >>> 24)] as number) ^
-        (t[768 + (z & 0xff)] as number) ^
-        (t[512 + ((z >>> 8) & 0xff)] as number) ^
-        (t[256 + ((z >>> 16) & 0xff)] as number) ^
-        (t[z >>> 24] as number);
-      i += 16;
-    }
-    const e4 = end - 3;
-    while (i < e4) {
-      const a =
-        c ^
-        ((bytes[i] as number) |
-          ((bytes[i + 1] as number) << 8) |
-          ((bytes[i + 2] as number) << 16) |
-          ((bytes[i + 3] as number) << 24));
-      c =
-        (t[768 + (a & 0xff)] as number) ^
-        (t[512 + ((a >>> 8) & 0xff)] as number) ^
-        (t[256 + ((a >>> 16) & 0xff)] as number) ^
-        (t[a >>> 24] as number);
-      i += 4;
-    }
+    if ((j << 2) - base > i) i = (j << 2) - base;
   }
   while (i < end) {
     c = (t[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);

@@ -50,10 +50,10 @@ describe('crc32', () => {
     const rnd = prng(2);
     const backing = Uint8Array.from({ length: 700 }, () => Math.floor(rnd() * 256));
     for (const shift of [0, 1, 2, 3]) {
-      // A view that starts off a 4-byte boundary cannot be read as words at all.
+      // A view that starts off a 4-byte boundary still reads the whole words inside it.
       const bytes = backing.subarray(shift);
       const words = crcWords(bytes);
-      expect(words === null).toBe(shift !== 0);
+      expect(words).not.toBeNull();
       for (const start of [0, 1, 2, 3, 5]) {
         for (const len of [0, 1, 3, 4, 15, 16, 17, 31, 36, 121, 255, 256, 257, 600]) {
           const want = nativeCrc32(bytes.subarray(start, start + len));

@@ -47,24 +47,17 @@ export class DateTime {
   }
 
   /** A UTC value from its fields (month 1 to 12). */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const d = new Date(0);
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, millisecond);
-    return DateTime.fromParts(checked(d.getTime()), microsecond, true);
+  static utc(...fields: DateFields): DateTime {
+    return DateTime.fromFields(true, ...fields);
   }
 
   /** A local value from its fields, in the device's time zone. */
-  static local(
+  static local(...fields: DateFields): DateTime {
+    return DateTime.fromFields(false, ...fields);
+  }
+
+  private static fromFields(
+    isUtc: boolean,
     year: number,
     month = 1,
     day = 1,
@@ -75,9 +68,14 @@ export class DateTime {
     microsecond = 0,
   ): DateTime {
     const d = new Date(0);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, millisecond);
-    return DateTime.fromParts(checked(d.getTime()), microsecond, false);
+    if (isUtc) {
+      d.setUTCFullYear(year, month - 1, day);
+      d.setUTCHours(hour, minute, second, millisecond);
+    } else {
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, millisecond);
+    }
+    return DateTime.fromParts(checked(d.getTime()), microsecond, isUtc);
   }
 
   static now(): DateTime {
@@ -239,3 +237,15 @@ function checked(ms: number): number {
   if (Number.isNaN(ms)) throw new RangeError('Date-time out of range');
   return ms;
 }
+
+/** Year, then optional month (1 to 12), day, hour, minute, second, millisecond, microsecond. */
+type DateFields = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
