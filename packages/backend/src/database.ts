@@ -89,14 +89,14 @@ export function openDatabase(path: string): OpenedDatabase {
   }
 }
 
-export function getMeta(db: Database, key: string): string | undefined {
+function getMeta(db: Database, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
     | { value: string }
     | undefined;
   return row?.value;
 }
 
-export function setMeta(db: Database, key: string, value: string): void {
+function setMeta(db: Database, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, value);

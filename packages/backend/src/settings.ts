@@ -54,7 +54,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   changePassword: { max: 10, windowMs: 60_000 },
 };
 
-export function serverTimeZone(): string {
+function serverTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 

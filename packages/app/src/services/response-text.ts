@@ -26,7 +26,7 @@ const LATIN1_LABELS = new Set([
 ]);
 
 /** The media type (lower case) and the charset parameter (lower case, unquoted), if any. */
-export function parseContentType(header: string | null): { mediaType: string; charset?: string } {
+function parseContentType(header: string | null): { mediaType: string; charset?: string } {
   if (header === null) return { mediaType: '' };
   const [type = '', ...params] = header.split(';');
   const mediaType = type.trim().toLowerCase();
@@ -43,7 +43,7 @@ export function parseContentType(header: string | null): { mediaType: string; ch
   return { mediaType };
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   // Chunks keep the argument list of fromCharCode well below engine limits.
   for (let i = 0; i < bytes.length; i += 0x8000) {
