@@ -3,6 +3,9 @@
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
+import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
+import { ServiceEventRepository } from './service-events/service-event-repository.ts';
+import { ServiceEventService } from './service-events/service-event-service.ts';
 import { ApiClient } from './services/api-client.ts';
 import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
@@ -21,3 +24,7 @@ export const localeProvider = asyncNotifierProvider(() => new LocaleNotifier());
 
 export const themeModeRepositoryProvider = provider(() => new ThemeModeRepository());
 export const themeModeProvider = asyncNotifierProvider(() => new ThemeModeNotifier());
+
+export const serviceEventServiceProvider = provider((ref) => new ServiceEventService(ref));
+export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
+export const serviceEventStateProvider = asyncNotifierProvider(() => new ServiceEventNotifier());

@@ -1,0 +1,47 @@
+import { serviceEventRepositoryProvider, serviceEventServiceProvider } from '../providers.ts';
+import { AsyncNotifier } from '../state/index.ts';
+import { ServiceEventState } from './service-event-state.ts';
+
+/**
+ * Loads the programme network first. Each of the two reads falls back to its own cache when it
+ * fails, so the list and the current service may come from different sources; a successful read
+ * replaces its cache. Cached data is never shown while a request is still under way. A list
+ * body that cannot be decoded, or a box error, ends the load as an error state; nothing is
+ * retried. To reload, invalidate the provider.
+ */
+export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
+  private get _service() {
+    return this.ref.read(serviceEventServiceProvider);
+  }
+
+  private get _repository() {
+    return this.ref.read(serviceEventRepositoryProvider);
+  }
+
+  override build(): Promise<ServiceEventState> {
+    return this._loadData();
+  }
+
+  private async _loadData(): Promise<ServiceEventState> {
+    const all = await this._service.fetchAllFromApi();
+    let allEvents: ServiceEventState['allEvents'];
+    if (all.kind === 'success') {
+      await this._repository.setAllEvents(all.value);
+      allEvents = all.value;
+    } else {
+      // The service has already told the user what went wrong, where it tells anything.
+      allEvents = await this._repository.getAllEvents();
+    }
+
+    const current = await this._service.fetchCurrentFromApi();
+    let currentEvent: ServiceEventState['currentEvent'];
+    if (current.kind === 'success') {
+      await this._repository.setCurrentEvent(current.value);
+      currentEvent = current.value;
+    } else {
+      currentEvent = await this._repository.getCurrentEvent();
+    }
+
+    return new ServiceEventState(allEvents, currentEvent);
+  }
+}

@@ -1,0 +1,160 @@
+import type { DateTime } from '../models/date-time.ts';
+import { ServiceEvent } from '../models/service-event.ts';
+import { apiClientProvider, authStateProvider } from '../providers.ts';
+import type { HttpResult } from '../services/index.ts';
+import {
+  type RenewableAttempt,
+  unauthenticatedAnswer,
+  withTokenRenewal,
+} from '../services/token-renewal.ts';
+import type { ProviderReader } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+import { showSnackBar } from '../util/messenger.tsx';
+import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
+
+const prefix = 'service-events';
+
+const noAccessToken = () => new Failure(new AppError(AppErrorType.cache, 'No access token found'));
+const badRequest = () =>
+  new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+const unknownStatus = (status: number) =>
+  new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The five calls to the service-event endpoints. Each takes the session's access token at the
+ * moment it runs, never throws for a transport problem or a status code, and on 401 renews the
+ * token once and repeats itself. The only exception that escapes is a 200 list answer that
+ * cannot be decoded.
+ */
+export class ServiceEventService {
+  constructor(private readonly _ref: ProviderReader) {}
+
+  private get _api() {
+    return this._ref.read(apiClientProvider);
+  }
+
+  /** The session's access token now; null (after telling the user, unless `silent`) if none. */
+  private _accessToken(silent: boolean): string | null {
+    const token = this._ref.read(authStateProvider).value?.accessToken ?? null;
+    if (token === null && !silent) {
+      devLog('accessToken == null');
+      showSnackBar('No access token found');
+    }
+    return token;
+  }
+
+  fetchAllFromApi(): Promise<Result<ServiceEvent[]>> {
+    return withTokenRenewal(this._ref, async () => {
+      const token = this._accessToken(false);
+      if (token === null) return noAccessToken();
+      return judgeRead(await this._api.get(prefix, token), (body) => {
+        // Not caught: an undecodable list ends the call with its error.
+        const json: unknown = JSON.parse(body);
+        if (!Array.isArray(json))
+          throw new TypeError('The service event list must be a JSON array');
+        return json.map((element: unknown) => ServiceEvent.fromJson(element));
+      });
+    });
+  }
+
+  /** `Success` with null when the backend has no current service (an empty 200 body). */
+  fetchCurrentFromApi(): Promise<Result<ServiceEvent | null>> {
+    return withTokenRenewal(this._ref, async () => {
+      const token = this._accessToken(true);
+      if (token === null) return noAccessToken();
+      const result = await this._api.get(`${prefix}/current`, token);
+      return judgeRead<ServiceEvent | null>(result, (body) => {
+        if (body === '') return null;
+        try {
+          return ServiceEvent.fromJson(JSON.parse(body));
+        } catch (error) {
+          const text = errorText(error);
+          devLog(text);
+          showSnackBar(text);
+          return new Failure(new AppError(AppErrorType.unknown, `Unknown error - ${text}`));
+        }
+      });
+    });
+  }
+
+  addServiceEvent(date: DateTime, items: readonly string[]): Promise<Result<boolean>> {
+    return this._change((token) =>
+      this._api.post(
+        `${prefix}/create`,
+        JSON.stringify({ date: date.toIso8601String(), items: [...items] }),
+        { bearerToken: token },
+      ),
+    );
+  }
+
+  updateServiceEvent(
+    id: number,
+    date: DateTime,
+    items: readonly string[],
+  ): Promise<Result<boolean>> {
+    return this._change((token) =>
+      this._api.put(
+        `${prefix}/update`,
+        token,
+        JSON.stringify({ id, date: date.toIso8601String(), items: [...items] }),
+      ),
+    );
+  }
+
+  deleteServiceEvent(id: number): Promise<Result<boolean>> {
+    return this._change((token) =>
+      this._api.delete(`${prefix}/delete`, token, JSON.stringify({ id })),
+    );
+  }
+
+  /** Create, update and delete: only the request differs; their answer bodies are not read. */
+  private _change(send: (token: string) => Promise<HttpResult>): Promise<Result<boolean>> {
+    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<boolean>> => {
+      const token = this._accessToken(false);
+      if (token === null) return noAccessToken();
+      const result = await send(token);
+      if (result.kind === 'failure') return new Failure(result.error);
+      const status = result.value.statusCode;
+      switch (status) {
+        case 200:
+          return new Success(true);
+        case 400:
+          return badRequest();
+        case 401:
+          return unauthenticatedAnswer;
+        case 403:
+          return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
+        default:
+          return unknownStatus(status);
+      }
+    });
+  }
+}
+
+/**
+ * The two reads: 200 goes to `decode`, 401 asks for renewal, every other status (403 included)
+ * is a failure. `decode` gives the value, or a `Failure` of its own.
+ */
+function judgeRead<T>(
+  result: HttpResult,
+  decode: (body: string) => T | Failure,
+): RenewableAttempt<T> {
+  if (result.kind === 'failure') return new Failure(result.error);
+  const { statusCode, body } = result.value;
+  switch (statusCode) {
+    case 200: {
+      const value = decode(body);
+      return value instanceof Failure ? value : new Success(value);
+    }
+    case 400:
+      return badRequest();
+    case 401:
+      return unauthenticatedAnswer;
+    default:
+      return unknownStatus(statusCode);
+  }
+}
