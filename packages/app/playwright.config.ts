@@ -1,15 +1,39 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { e2eAdmin } from './e2e/support.ts';
 
-const clientPort = Number(process.env.TOLVANI_E2E_CLIENT_PORT ?? 4180);
-const backendPort = Number(process.env.TOLVANI_E2E_BACKEND_PORT ?? 8181);
+/** A port that nothing listens on right now on loopback, chosen by the system. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Playwright evaluates this file in the runner and again in every worker. The runner picks the
+// ports and the database once and leaves them in the environment, which the workers inherit, so
+// that all of them agree on the addresses. A run never uses fixed ports (a held one would fail
+// or hang it) nor packages/app/dist (which `npm start` may be serving).
+process.env.TOLVANI_E2E_CLIENT_PORT ??= String(await freePort());
+process.env.TOLVANI_E2E_BACKEND_PORT ??= String(await freePort());
+// Each run starts on an empty database with a known administrator.
+process.env.TOLVANI_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'tolvani-e2e-')), 'tolvani.db');
+
+const clientPort = process.env.TOLVANI_E2E_CLIENT_PORT;
+const backendPort = process.env.TOLVANI_E2E_BACKEND_PORT;
 const clientOrigin = `http://127.0.0.1:${clientPort}`;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
-// Each run starts on an empty database with a known administrator.
-const database = join(mkdtempSync(join(tmpdir(), 'tolvani-e2e-')), 'tolvani.db');
-export const e2eAdmin = { email: 'admin@example.org', password: 'e2e admin password' };
+process.env.TOLVANI_E2E_CLIENT_ORIGIN = clientOrigin;
+process.env.TOLVANI_E2E_BACKEND_URL = backendUrl;
+const outDir = '.e2e-dist';
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +41,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? 'list' : [['list']],
+  reporter: 'list',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -30,14 +54,18 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: `npx tolvani-backend serve --host 127.0.0.1 --port ${backendPort} --db ${database} --demo --cors ${clientOrigin} --log-level warn`,
-      env: { TOLVANI_ADMIN_EMAIL: e2eAdmin.email, TOLVANI_ADMIN_PASSWORD: e2eAdmin.password },
+      command: 'node --import tsx e2e/serve-backend.ts',
+      cwd: import.meta.dirname,
+      env: {
+        TOLVANI_ADMIN_EMAIL: e2eAdmin.email,
+        TOLVANI_ADMIN_PASSWORD: e2eAdmin.password,
+      },
       url: `${backendUrl}/service-events/current`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${clientPort} --strictPort`,
+      command: `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${clientPort} --strictPort`,
       cwd: import.meta.dirname,
       env: { TOLVANI_API_URL: backendUrl },
       url: clientOrigin,

@@ -1,0 +1,64 @@
+// What the journeys share: the run's administrator, the backend's address and the steps that
+// sign a person in and out the way they would do it on the phone.
+import { randomUUID } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+
+/** Created by the backend on the run's empty database. */
+export const e2eAdmin = { email: 'admin@example.org', password: 'e2e admin password' };
+
+/** The reference backend of this run, for journeys that prepare data over HTTP. */
+export function backendUrl(): string {
+  const url = process.env.TOLVANI_E2E_BACKEND_URL;
+  if (!url) throw new Error('TOLVANI_E2E_BACKEND_URL is not set; run through playwright.config.ts');
+  return url;
+}
+
+export interface NewUser {
+  firstName: string;
+  lastName: string;
+  email: string;
+  password: string;
+}
+
+/** A member nobody else in the run uses; the password meets the backend's length rule. */
+export function uniqueUser(name = 'member'): NewUser {
+  const id = randomUUID().slice(0, 8);
+  return {
+    firstName: 'Ana',
+    lastName: 'Horvat',
+    email: `${name}-${id}@example.org`,
+    password: `pass ${id}`,
+  };
+}
+
+// The first start is in Croatian; a journey may have switched to English.
+const emailField = (page: Page) => page.getByLabel('Email', { exact: true });
+const passwordField = (page: Page) => page.getByLabel(/^(Password|Lozinka)$/);
+const loginButton = (page: Page) => page.getByRole('button', { name: /^(Login|Prijava)$/ });
+const profileTab = (page: Page) => page.getByRole('tab', { name: /^(Profile|Profil)$/ });
+
+/** Signs in on the login screen and waits until the home shell shows its tab bar. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
+  await loginButton(page).click();
+  await expect(profileTab(page)).toBeVisible();
+}
+
+/** Registers a member account directly at the backend, as the registration screen would. */
+export async function registerUser(page: Page, user: NewUser): Promise<NewUser> {
+  const response = await page.request.post(`${backendUrl()}/auth/register`, { data: user });
+  if (!response.ok()) {
+    throw new Error(
+      `registering ${user.email} failed: ${response.status()} ${await response.text()}`,
+    );
+  }
+  return user;
+}
+
+/** Logs out from the profile tab and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await profileTab(page).click();
+  await page.getByRole('button', { name: /^(Log out|Odjavi se)$/ }).click();
+  await expect(loginButton(page)).toBeVisible();
+}
