@@ -163,6 +163,27 @@ describe('requests against a real server', () => {
   });
 });
 
+describe('tokens that cannot go into a header', () => {
+  it.each([
+    ['a line break', 'secret\ntoken'],
+    ['a carriage return', 'secret\rtoken'],
+    ['a NUL', 'secret\u0000token'],
+    ['a character beyond Latin-1', 'secret\u0100token'],
+  ])('with %s: unknown, nothing sent, a fixed log line without the token', async (_, token) => {
+    const received: ReceivedRequest[] = [];
+    const server = await serve(
+      startHttpServer((request, res) => {
+        received.push(request);
+        res.end('{}');
+      }),
+    );
+    const result = await new ApiClient(server.url).get('service-events', token);
+    expect(failure(result)).toEqual({ type: AppErrorType.unknown, message: 'Unknown error' });
+    expect(received).toHaveLength(0);
+    expect(logLines()).toEqual(['ZANTIR - UNKNOWN - The request headers could not be built']);
+  });
+});
+
 describe('status codes', () => {
   it.each([404, 500, 201, 401])('returns %i as a Success with its body', async (status) => {
     const server = await serve(

@@ -25,6 +25,9 @@ export interface ApiClientOptions {
   fetch?: FetchFunction;
 }
 
+/** The log text for request headers that cannot be built; never the header values themselves. */
+const INVALID_HEADERS = 'The request headers could not be built';
+
 class RequestTimeout extends Error {
   override readonly name = 'TimeoutError';
   constructor() {
@@ -112,7 +115,16 @@ export class ApiClient {
   ): Promise<HttpResult> {
     const uri = this.getUri(path);
     if (uri instanceof Failure) return uri;
-    const headers = this.getHeaders(bearerToken);
+    // Built here rather than inside fetch: a token holding a line break, a NUL or a character
+    // beyond Latin-1 makes header building throw, and that error quotes the token. Only a
+    // fixed text reaches the log, and nothing is sent.
+    let headers: Headers;
+    try {
+      headers = new Headers(this.getHeaders(bearerToken));
+    } catch {
+      devLog(`UNKNOWN - ${INVALID_HEADERS}`);
+      return new Failure(new AppError(AppErrorType.unknown, 'Unknown error'));
+    }
 
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
