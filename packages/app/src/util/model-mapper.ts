@@ -1,0 +1,9 @@
+import { type UserRole, userRoles } from '../models/user-model.ts';
+
+/** Maps the backend's texts onto the client's enumerations. */
+export const ModelMapper = {
+  /** The role whose name is exactly `text` (letter case included), or undefined. */
+  mapStringToUserRole(text: string): UserRole | undefined {
+    return userRoles.find((role) => role === text);
+  },
+} as const;
