@@ -1,5 +1,7 @@
 // Every provider of the client, declared in one place. Each value is created on its first read
 // and kept for the life of the process.
+import { loadUsers } from './admin/load-users.ts';
+import { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
@@ -11,7 +13,7 @@ import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
-import { asyncNotifierProvider, provider } from './state/index.ts';
+import { asyncNotifierProvider, futureProvider, provider } from './state/index.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 
@@ -28,3 +30,6 @@ export const themeModeProvider = asyncNotifierProvider(() => new ThemeModeNotifi
 export const serviceEventServiceProvider = provider((ref) => new ServiceEventService(ref));
 export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
 export const serviceEventStateProvider = asyncNotifierProvider(() => new ServiceEventNotifier());
+
+export const userServiceProvider = provider((ref) => new UserService(ref));
+export const getUsersProvider = futureProvider((ref) => loadUsers(ref.watch(userServiceProvider)));

@@ -1,0 +1,2 @@
+export { loadUsers } from './load-users.ts';
+export { UserService } from './user-service.ts';

@@ -1,0 +1,104 @@
+import { UserModel } from '../models/user-model.ts';
+import { parseJsonKeepingDoubles } from '../models/user-model-json.ts';
+import { apiClientProvider, authStateProvider } from '../providers.ts';
+import {
+  type RenewableAttempt,
+  unauthenticatedAnswer,
+  withTokenRenewal,
+} from '../services/token-renewal.ts';
+import type { ProviderReader } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+import { showSnackBar } from '../util/messenger.tsx';
+import type { Result } from '../util/result.ts';
+import { AppError, AppErrorType, Failure, Success } from '../util/result.ts';
+
+const usersPath = 'admin/users';
+
+/**
+ * The administrator's calls: list all users, change a user's role, delete a user. Every call
+ * takes the access token from the session at the moment it is made, and a 401 answer renews the
+ * token once and repeats the call (see `withTokenRenewal`). Nothing is cached here.
+ */
+export class UserService {
+  constructor(private readonly _ref: ProviderReader) {}
+
+  /**
+   * All users in the backend's order. A 200 answer that is not an array of valid user objects
+   * throws instead of returning a `Failure`: the list provider shows that as its error state.
+   */
+  fetchAllFromApi(): Promise<Result<UserModel[]>> {
+    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<UserModel[]>> => {
+      const token = this._accessToken();
+      if (token instanceof Failure) return token;
+      const result = await this._ref.read(apiClientProvider).get(usersPath, token);
+      if (result instanceof Failure) {
+        devLog("can't get users for admin");
+        showSnackBar(result.error.message);
+        return new Failure(result.error);
+      }
+      const { statusCode, body } = result.value;
+      switch (statusCode) {
+        case 200:
+          return new Success(decodeUsers(body));
+        case 400:
+          devLog('BAD REQUEST');
+          showSnackBar('ZANTIR - BAD REQUEST');
+          return new Failure(new AppError(AppErrorType.badRequest, 'BAD REQUEST'));
+        case 401:
+          return unauthenticatedAnswer;
+        default:
+          return new Failure(new AppError(AppErrorType.unknown, 'unknown'));
+      }
+    });
+  }
+
+  /** Gives the user `userId` the role named `type` ("admin", "moderator" or "member"). */
+  updateUserRole(userId: number, type: string): Promise<Result<boolean>> {
+    return this._post(`${usersPath}/update-type`, JSON.stringify({ userId, type }));
+  }
+
+  deleteUser(id: number): Promise<Result<boolean>> {
+    return this._post(`${usersPath}/delete`, JSON.stringify({ id }));
+  }
+
+  private _post(path: string, body: string): Promise<Result<boolean>> {
+    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<boolean>> => {
+      const token = this._accessToken();
+      if (token instanceof Failure) return token;
+      const result = await this._ref
+        .read(apiClientProvider)
+        .post(path, body, { bearerToken: token });
+      if (result instanceof Failure) return new Failure(result.error);
+      const status = result.value.statusCode;
+      switch (status) {
+        case 200:
+          return new Success(true);
+        case 400:
+          return new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+        case 401:
+          return unauthenticatedAnswer;
+        case 403:
+          return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
+        default:
+          return new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+      }
+    });
+  }
+
+  /** The session's access token now, or the `cache` failure after telling the user. */
+  private _accessToken(): string | Failure {
+    const token = this._ref.read(authStateProvider).value?.accessToken;
+    if (token != null) return token;
+    devLog('accessToken == null');
+    showSnackBar('No access token found');
+    return new Failure(new AppError(AppErrorType.cache, 'No access token found'));
+  }
+}
+
+function decodeUsers(body: string): UserModel[] {
+  const json = parseJsonKeepingDoubles(body);
+  if (!Array.isArray(json)) {
+    throw new TypeError('The user list must be a JSON array');
+  }
+  return json.map((element) => UserModel.fromJson(element));
+}
