@@ -13,13 +13,21 @@ import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
-import { asyncNotifierProvider, futureProvider, provider } from './state/index.ts';
+import {
+  asyncNotifierProvider,
+  futureProvider,
+  notifierProvider,
+  provider,
+} from './state/index.ts';
+import { HomeTabNotifier } from './util/home-tab.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 
 export const authRepositoryProvider = provider(() => new AuthRepository());
 export const authServiceProvider = provider((ref) => new AuthService(ref));
 export const authStateProvider = asyncNotifierProvider(() => new AuthAsyncNotifier());
+
+export const homeTabProvider = notifierProvider(() => new HomeTabNotifier());
 
 export const localeRepositoryProvider = provider(() => new LocaleRepository());
 export const localeProvider = asyncNotifierProvider(() => new LocaleNotifier());

@@ -1,15 +1,22 @@
 import type { ReactNode } from 'react';
-import { SignedInPage } from '../pages/signed-in-page.tsx';
-import { SignedOutPage } from '../pages/signed-out-page.tsx';
+import { HomePage } from '../pages/home-page.tsx';
+import { LoginPage } from '../pages/login-page.tsx';
 import { authStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
+import { useResetOnChange } from '../util/navigation.tsx';
 
-/** The authentication gate: the signed-in or signed-out screen, chosen by the session. */
+/**
+ * The authentication gate: the home shell or the login screen, chosen by the session. Switching
+ * rebuilds the gate in place (no transition, no history entry) and drops every pushed screen, so
+ * that back after a sign-out never reaches a screen of the session that ended.
+ */
 export function AppInitializer(): ReactNode {
   const session = useWatch(authStateProvider);
+  const signedIn = session.value?.isLoggedIn;
+  useResetOnChange(signedIn);
   return session.when({
-    data: (state) => (state.isLoggedIn ? <SignedInPage /> : <SignedOutPage />),
     ...screenFallbacks,
+    data: (state) => (state.isLoggedIn ? <HomePage /> : <LoginPage />),
   });
 }

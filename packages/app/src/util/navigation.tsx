@@ -24,11 +24,27 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
+/** Drops every pushed screen at once; for the gate only, hence not part of `Navigator`. */
+const ResetContext = createContext<(() => void) | undefined>(undefined);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator called outside the navigation stack');
   return navigator;
+}
+
+/**
+ * Drops every pushed screen whenever `key` changes (not on the first render), and rewinds the
+ * history entries they held, so that back cannot return to them.
+ */
+export function useResetOnChange(key: unknown): void {
+  const reset = useContext(ResetContext);
+  const previous = useRef(key);
+  useEffect(() => {
+    if (Object.is(previous.current, key)) return;
+    previous.current = key;
+    reset?.();
+  }, [key, reset]);
 }
 
 const historyKey = 'tolvaniNavigation';
@@ -47,7 +63,9 @@ function depthOf(state: unknown, stack: string): number {
 /**
  * Keeps pushed screens mounted above `root`, so that each keeps its state while covered, and ties
  * every push to a browser history entry: the system back action (browser back, Android back)
- * and `pop` both leave through history, so the two can never disagree.
+ * and `pop` both leave through history, so the two can never disagree. On Android the
+ * platform's back button goes back in the web view's history by default, so it pops too, and
+ * closes the app once nothing is pushed.
  */
 export function NavigationStack(props: { root: ReactNode }): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -95,19 +113,32 @@ export function NavigationStack(props: { root: ReactNode }): ReactNode {
     window.history.back();
   }, []);
 
+  const reset = useCallback(() => {
+    const current = entriesRef.current;
+    if (current.length === 0) return;
+    entriesRef.current = [];
+    pendingResult.current = undefined;
+    for (const entry of [...current].reverse()) entry.resolve(undefined);
+    setEntries([]);
+    // The popstate this causes finds nothing left to pop.
+    window.history.go(-current.length);
+  }, []);
+
   const navigator = useMemo<Navigator>(() => ({ push, pop }), [push, pop]);
   const top = entries.length;
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <div className={top === 0 ? 'ion-page' : 'ion-page ion-page-hidden'}>{props.root}</div>
-      {entries.map((entry, index) => (
-        <div
-          key={entry.id}
-          className={index + 1 === top ? 'ion-page nav-pushed' : 'ion-page ion-page-hidden'}
-        >
-          {entry.screen}
-        </div>
-      ))}
-    </NavigatorContext.Provider>
+    <ResetContext.Provider value={reset}>
+      <NavigatorContext.Provider value={navigator}>
+        <div className={top === 0 ? 'ion-page' : 'ion-page ion-page-hidden'}>{props.root}</div>
+        {entries.map((entry, index) => (
+          <div
+            key={entry.id}
+            className={index + 1 === top ? 'ion-page nav-pushed' : 'ion-page ion-page-hidden'}
+          >
+            {entry.screen}
+          </div>
+        ))}
+      </NavigatorContext.Provider>
+    </ResetContext.Provider>
   );
 }

@@ -1,0 +1,107 @@
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { add, calendar, person, shieldHalf, time } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { AuthState } from '../auth/index.ts';
+import { type AppLocalizations, useAppLocalizations } from '../l10n/index.ts';
+import { authStateProvider, homeTabProvider } from '../providers.ts';
+import { useProviderRef, useWatch } from '../state/index.ts';
+import { screenFallbacks } from '../util/centered.tsx';
+import { HomeTab, type NavItem } from '../util/home-tab.ts';
+import { AddServicePage } from './add-service-page.tsx';
+import { AdminPage } from './admin-page.tsx';
+import { ProfilePage } from './profile-page.tsx';
+import { SchedulePage } from './schedule-page.tsx';
+import { ServicesPage } from './services-page.tsx';
+
+/** The tabs a role may use, left to right. */
+export function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {
+  const tabs: HomeTab[] = [HomeTab.schedule, HomeTab.services];
+  if (isAdmin || isModerator) tabs.push(HomeTab.addService);
+  if (isAdmin) tabs.push(HomeTab.admin);
+  tabs.push(HomeTab.profile);
+  return tabs;
+}
+
+function navItem(tab: HomeTab, l10n: AppLocalizations): NavItem {
+  switch (tab) {
+    case HomeTab.schedule:
+      return { label: l10n.scheduleTitle, icon: time };
+    case HomeTab.services:
+      return { label: l10n.servicesTab, icon: calendar };
+    case HomeTab.addService:
+      return { label: l10n.addServiceTab, icon: add };
+    case HomeTab.admin:
+      return { label: l10n.adminTab, icon: shieldHalf };
+    case HomeTab.profile:
+      return { label: l10n.profileTab, icon: person };
+  }
+}
+
+/** One bar entry per tab, in the same order, labelled in the language of the moment. */
+export function _getNavItems(tabs: readonly HomeTab[], l10n: AppLocalizations): NavItem[] {
+  return tabs.map((tab) => navItem(tab, l10n));
+}
+
+/** A new page for a tab. */
+export function _getPage(tab: HomeTab): ReactNode {
+  switch (tab) {
+    case HomeTab.schedule:
+      return <SchedulePage />;
+    case HomeTab.services:
+      return <ServicesPage />;
+    case HomeTab.addService:
+      return <AddServicePage />;
+    case HomeTab.admin:
+      return <AdminPage />;
+    case HomeTab.profile:
+      return <ProfilePage />;
+  }
+}
+
+// The tab's page fills what the bar leaves free.
+const bodyStyle = { position: 'relative', flex: 1 } as const;
+
+function HomeShell(props: { session: AuthState }): ReactNode {
+  const l10n = useAppLocalizations();
+  const ref = useProviderRef();
+  const selected = useWatch(homeTabProvider);
+  const tabs = _getTabs(props.session.isAdmin, props.session.isModerator);
+  const items = _getNavItems(tabs, l10n);
+  return (
+    <IonPage>
+      {/* Keyed by the tab, so that the page left is discarded with everything typed into it. */}
+      <div key={selected} style={bodyStyle}>
+        {_getPage(selected)}
+      </div>
+      <IonTabBar slot="bottom">
+        {tabs.map((tab, index) => {
+          const item = items[index];
+          if (!item) return null;
+          return (
+            <IonTabButton
+              key={tab}
+              tab={tab}
+              selected={tab === selected}
+              layout="icon-top"
+              onClick={() => {
+                ref.notifier(homeTabProvider).state = tab;
+              }}
+            >
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>{item.label}</IonLabel>
+            </IonTabButton>
+          );
+        })}
+      </IonTabBar>
+    </IonPage>
+  );
+}
+
+/** Where a signed-in user lives: the selected tab's page above the role's bottom bar. */
+export function HomePage(): ReactNode {
+  const session = useWatch(authStateProvider);
+  return session.when({
+    ...screenFallbacks,
+    data: (state) => <HomeShell session={state} />,
+  });
+}

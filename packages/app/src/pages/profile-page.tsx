@@ -1,0 +1,97 @@
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+} from '@ionic/react';
+import { create, logOut, person, settings } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { AuthState } from '../auth/index.ts';
+import { useAppLocalizations } from '../l10n/index.ts';
+import { authStateProvider } from '../providers.ts';
+import { useProviderRef, useWatch } from '../state/index.ts';
+import { ErrorText, Spinner } from '../util/centered.tsx';
+import { devLog } from '../util/log.ts';
+import { useNavigator } from '../util/navigation.tsx';
+import { ChangePasswordPage } from './change-password-page.tsx';
+import { SettingsPage } from './settings-page.tsx';
+
+const gapStyle = { height: 32 } as const;
+const avatarStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'var(--md-sys-color-secondary-container)',
+  color: 'var(--md-sys-color-on-secondary-container)',
+} as const;
+const avatarIconStyle = { fontSize: 24 } as const;
+
+function Profile(props: { session: AuthState }): ReactNode {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const ref = useProviderRef();
+  // A session restored without e-mail or role shows an empty line rather than a placeholder word.
+  const email = props.session.email ?? '';
+  const role = (props.session.role ?? '').toUpperCase();
+  const logOutNow = () => {
+    // Not awaited: the gate replaces this screen once the session is cleared; a store that
+    // cannot be cleared is reported by the notifier itself.
+    ref
+      .notifier(authStateProvider)
+      .logout()
+      .catch((error: unknown) => devLog(`sign-out failed: ${String(error)}`));
+  };
+  return (
+    <div className="ion-padding">
+      <IonItem lines="none">
+        <IonAvatar slot="start" style={avatarStyle}>
+          <IonIcon icon={person} aria-hidden="true" style={avatarIconStyle} />
+        </IonAvatar>
+        <IonLabel>
+          <h2>{email}</h2>
+          <p>{role}</p>
+        </IonLabel>
+      </IonItem>
+      <div style={gapStyle} />
+      <IonButton
+        expand="block"
+        fill="outline"
+        onClick={() => void navigator.push(<ChangePasswordPage />)}
+      >
+        <IonIcon slot="start" icon={create} aria-hidden="true" />
+        {l10n.changePasswordTitle}
+      </IonButton>
+      <IonButton
+        expand="block"
+        fill="outline"
+        onClick={() => void navigator.push(<SettingsPage />)}
+      >
+        <IonIcon slot="start" icon={settings} aria-hidden="true" />
+        {l10n.settingsTitle}
+      </IonButton>
+      <IonButton expand="block" fill="outline" color="danger" onClick={logOutNow}>
+        <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+        {l10n.logOutButton}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The profile tab: who is signed in, and the ways to the password, the settings and sign-out. */
+export function ProfilePage(): ReactNode {
+  const session = useWatch(authStateProvider);
+  return (
+    <IonPage>
+      <IonContent>
+        {session.when({
+          data: (state) => <Profile session={state} />,
+          error: (error) => <ErrorText error={error} />,
+          loading: () => <Spinner />,
+        })}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,151 @@
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import { authServiceProvider } from '../providers.ts';
+import { useProviderRef } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+import { showSnackBar } from '../util/messenger.tsx';
+import { PageHeader } from '../util/page-header.tsx';
+
+/** Registration messages stay longer than the usual snack bar. */
+export const registerMessageMs = 4000;
+
+const bodyStyle = { padding: 20 } as const;
+const loadingStyle = { padding: 10 } as const;
+const gapStyle = { height: 20 } as const;
+
+export interface RegisterFields {
+  email: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+  repeatedPassword: string;
+}
+
+/** The message of the first rule the texts break, checked in order; nothing when all pass. */
+export function registerProblem(fields: RegisterFields): string | undefined {
+  if (fields.email.length < 3) return Texts.emailTooShort;
+  if (!fields.email.includes('@')) return Texts.emailNeedsAt;
+  if (fields.firstName.length < 2) return Texts.firstNameTooShort;
+  if (fields.lastName.length < 2) return Texts.lastNameTooShort;
+  if (fields.password.length === 0) return Texts.passwordEmpty;
+  if (fields.repeatedPassword.length === 0) return Texts.repeatedPasswordEmpty;
+  if (fields.password !== fields.repeatedPassword) return Texts.passwordDontMatch;
+  return undefined;
+}
+
+const empty: RegisterFields = {
+  email: '',
+  firstName: '',
+  lastName: '',
+  password: '',
+  repeatedPassword: '',
+};
+
+/** Pushed from the login screen: creates an account without signing in. */
+export function RegisterPage(): ReactNode {
+  const l10n = useAppLocalizations();
+  const ref = useProviderRef();
+  const [loading, setLoading] = useState(false);
+  // Held here rather than in the fields, so that the texts come back after the loading screen.
+  const [fields, setFields] = useState<RegisterFields>(empty);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const field = (name: keyof RegisterFields) => ({
+    value: fields[name],
+    onIonInput: (event: CustomEvent<{ value?: string | null }>) => {
+      const value = event.detail.value ?? '';
+      setFields((current) => ({ ...current, [name]: value }));
+    },
+  });
+
+  const register = async () => {
+    const problem = registerProblem(fields);
+    if (problem) {
+      showSnackBar(problem, registerMessageMs);
+      return;
+    }
+    setLoading(true);
+    let registered: boolean;
+    try {
+      registered = await ref
+        .read(authServiceProvider)
+        .register(fields.email, fields.firstName, fields.lastName, fields.password);
+    } catch (error) {
+      // The service answers with a truth value; anything thrown counts as a failed registration.
+      devLog(`registration failed: ${error instanceof Error ? error.name : 'unknown error'}`);
+      registered = false;
+    }
+    if (!shown.current) return;
+    setLoading(false);
+    showSnackBar(registered ? Texts.registerSuccessful : Texts.registerFailed, registerMessageMs);
+  };
+
+  if (loading) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div style={loadingStyle}>
+            <p>{Texts.registerPage}</p>
+            <p>{Texts.loading}</p>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return (
+    <IonPage>
+      <PageHeader title={l10n.registerTitle} back />
+      <IonContent>
+        <div style={bodyStyle}>
+          <IonInput
+            type="text"
+            label={l10n.emailLabel}
+            labelPlacement="floating"
+            autocomplete="email"
+            inputmode="email"
+            {...field('email')}
+          />
+          <IonInput
+            type="text"
+            label={Texts.firstName}
+            labelPlacement="floating"
+            autocomplete="given-name"
+            {...field('firstName')}
+          />
+          <IonInput
+            type="text"
+            label={Texts.lastName}
+            labelPlacement="floating"
+            autocomplete="family-name"
+            {...field('lastName')}
+          />
+          <IonInput
+            type="password"
+            label={l10n.passwordLabel}
+            labelPlacement="floating"
+            autocomplete="new-password"
+            {...field('password')}
+          />
+          <IonInput
+            type="password"
+            label={Texts.repeatPassword}
+            labelPlacement="floating"
+            autocomplete="new-password"
+            {...field('repeatedPassword')}
+          />
+          <div style={gapStyle} />
+          <IonButton expand="block" onClick={() => void register()}>
+            {l10n.registerTitle}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
