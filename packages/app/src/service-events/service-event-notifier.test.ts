@@ -1,4 +1,4 @@
-import { boxPaths } from '@tolvani/box-store';
+import { type BoxStore, boxPaths } from '@tolvani/box-store';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceEventStateProvider } from '../providers.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
@@ -42,7 +42,7 @@ function serve(list: StubAnswer, current: StubAnswer) {
 }
 
 /** The state after a whole load, in the JSON form of its events. */
-async function load(options: Partial<ClientOptions> & { store: ClientOptions['store'] }) {
+async function load(options: Partial<ClientOptions> & { store: BoxStore }) {
   const client = await createClient({ baseUrl: backend.url, ...options });
   const state: ServiceEventState = await client.container.future(serviceEventStateProvider);
   return {
