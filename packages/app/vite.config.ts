@@ -1,9 +1,81 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { tsImport } from 'tsx/esm/api';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_API_URL, validateApiUrl } from './build/api-url.ts';
 
+/**
+ * The toolkit's packages re-export every component from one module and do not declare that
+ * importing a module has no effect of its own, so without this the bundle holds all of them.
+ * Their components register themselves when their wrapper is used, never on import; style
+ * sheets are real side effects and stay.
+ */
+const sideEffectFreePackages =
+  /\/node_modules\/(@ionic\/react|@ionic\/core|@stencil\/react-output-target)\//;
+
+function moduleSideEffects(id: string): boolean | undefined {
+  if (id.endsWith('.css')) return undefined;
+  return sideEffectFreePackages.test(id) ? false : undefined;
+}
+
+/**
+ * Keeps src/settings/theme-colors.ts in step with the seed colour, so that the colour library
+ * runs here and never in the client. It is loaded through tsx because the library's ES modules
+ * omit file extensions, which plain Node refuses.
+ */
+function themeColors(): Plugin {
+  return {
+    name: 'tolvani-theme-colors',
+    async buildStart() {
+      const generator: typeof import('./build/theme-colors.ts') = await tsImport(
+        './build/theme-colors.ts',
+        import.meta.url,
+      );
+      if (await generator.writeThemeColorsModule()) {
+        this.info('src/settings/theme-colors.ts regenerated from the seed colour');
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    themeColors(),
+    react(),
+    VitePWA({
+      // The client registers the worker itself (src/main.tsx) and decides when a new
+      // version takes over, so the worker never skips waiting on its own.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Tolvani',
+        short_name: 'Tolvani',
+        start_url: '/',
+        display: 'standalone',
+        background_color: '#F8F9FF',
+        theme_color: '#36618E',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Every chunk, including the screens that load on first use, so the first visit is
+        // enough for an offline start.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   define: {
     __TOLVANI_API_URL__: JSON.stringify(
       validateApiUrl(process.env.TOLVANI_API_URL ?? DEFAULT_API_URL),
@@ -21,10 +93,13 @@ export default defineConfig({
       '@capacitor/core',
       '@capacitor/preferences',
       '@capacitor/filesystem',
-      '@material/material-color-utilities',
       'capacitor-secure-storage-plugin',
       'vitest-browser-react',
+      'workbox-window',
     ],
   },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: { treeshake: { moduleSideEffects } },
+  },
 });

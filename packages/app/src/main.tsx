@@ -4,10 +4,12 @@ import { setupIonicReact } from '@ionic/react';
 import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Workbox } from 'workbox-window';
 import './ionic-styles.ts';
 import { registerAdapters } from './registrar.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { ProviderScope } from './state/index.ts';
+import { devLog } from './util/log.ts';
 
 /** Start-up: each step finishes before the next begins. */
 export async function main(): Promise<void> {
@@ -32,9 +34,29 @@ export async function main(): Promise<void> {
 
 void main();
 
-// Browsers (not the native shells, which bundle their files) keep the app shell for offline starts.
+// Browsers (not the native shells, which bundle their files) keep the client for offline starts.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  window.addEventListener('load', registerServiceWorker);
+}
+
+/**
+ * The worker precaches the whole client when it installs, so one visit is enough for an offline
+ * start. A new version found while the client runs waits; it takes over at the next start, and
+ * every window it takes over from reloads at once, so no window ever runs old and new chunks
+ * side by side.
+ */
+function registerServiceWorker(): void {
+  const wasControlled = navigator.serviceWorker.controller !== null;
+  let reloading = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // The first visit's worker claiming the page is no change of version.
+    if (!wasControlled || reloading) return;
+    reloading = true;
+    window.location.reload();
   });
+  const workbox = new Workbox('/sw.js');
+  workbox.addEventListener('waiting', (event) => {
+    if (event.wasWaitingBeforeRegister) workbox.messageSkipWaiting();
+  });
+  workbox.register().catch((error: unknown) => devLog(`service worker not registered: ${error}`));
 }

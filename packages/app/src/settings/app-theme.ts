@@ -1,45 +1,10 @@
-import {
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
+import { themeColors } from './theme-colors.ts';
 
-/** The toolkit's standard blue, from which both themes are derived. */
-export const seedColor = 0xff2196f3;
+export { seedColor } from './theme-colors.ts';
 
 export type Brightness = 'light' | 'dark';
 
-const roles = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  surfaceContainerLowest: MaterialDynamicColors.surfaceContainerLowest,
-  surfaceContainerLow: MaterialDynamicColors.surfaceContainerLow,
-  surfaceContainer: MaterialDynamicColors.surfaceContainer,
-  surfaceContainerHigh: MaterialDynamicColors.surfaceContainerHigh,
-  surfaceContainerHighest: MaterialDynamicColors.surfaceContainerHighest,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  scrim: MaterialDynamicColors.scrim,
-} satisfies Record<string, DynamicColor>;
-
-export type ColorRole = keyof typeof roles;
+export type ColorRole = keyof (typeof themeColors)['light'];
 export type ColorScheme = Readonly<Record<ColorRole, string>>;
 
 export interface Theme {
@@ -48,15 +13,6 @@ export interface Theme {
   readonly colors: ColorScheme;
   /** The toolkit's colour variables and our own role variables, ready for a style sheet. */
   readonly cssVariables: Readonly<Record<string, string>>;
-}
-
-function buildScheme(brightness: Brightness): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
-  const colors = {} as Record<ColorRole, string>;
-  for (const [role, color] of Object.entries(roles) as [ColorRole, DynamicColor][]) {
-    colors[role] = hexFromArgb(color.getArgb(scheme)).toUpperCase();
-  }
-  return colors;
 }
 
 function channels(hex: string): [number, number, number] {
@@ -127,14 +83,17 @@ function buildCssVariables(c: ColorScheme): Record<string, string> {
 }
 
 function buildTheme(brightness: Brightness): Theme {
-  const colors = buildScheme(brightness);
+  const colors = themeColors[brightness];
   return { brightness, colors, cssVariables: buildCssVariables(colors) };
 }
 
 let light: Theme | undefined;
 let dark: Theme | undefined;
 
-/** The two themes, derived from the seed by the tonal-spot scheme at contrast 0, built on first use. */
+/**
+ * The two themes, derived from the seed by the tonal-spot scheme at contrast 0. The scheme is
+ * computed when the client is built (build/theme-colors.ts); the variables on first use.
+ */
 export const AppTheme = {
   get light(): Theme {
     light ??= buildTheme('light');
