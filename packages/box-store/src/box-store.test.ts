@@ -1,9 +1,12 @@
 import { spawn } from 'node:child_process';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { newStore, tempDir } from '../test-support/stores.ts';
-import { hex, TestEvent, testRegistry } from '../test-support/test-record.ts';
+import { hex, TestEvent, testEventAdapter, testRegistry } from '../test-support/test-record.ts';
+import { type CliHooks, runCli } from './cli/cli.ts';
+import { crc32 } from './crc32.ts';
 import { BoxCompactionError, BoxDecodeError, BoxLockedError } from './errors.ts';
 import { encodeFrame, encodeFrames } from './frame.ts';
 import { MemoryFileSystem } from './memory-file-system.ts';
@@ -130,6 +133,17 @@ describe('opening', () => {
     );
   });
 
+  it('regression: creating the data file no longer truncates one that a port reported missing', async () => {
+    // A port that wrongly answers "missing" for an existing data file.
+    const fs = new MemoryFileSystem();
+    const file = fiveFrames().bytes;
+    fs.files.set('/d/b.box', file);
+    fs.exists = async (path) => path !== '/d/b.box' && fs.files.has(path);
+    const box = await newStore('/d', fs).openBox('b');
+    expect(box.keys).toEqual([1, 2, 3, 4, 5]);
+    expect(fs.files.get('/d/b.box')).toEqual(file);
+  });
+
   it('after an interrupted compaction that left both files, uses the data file and deletes the other', async () => {
     const dir = await tempDir();
     await writeFile(join(dir, 'b.box'), encodeFrame({ key: 1, value: 'data' }, registry));
@@ -187,6 +201,106 @@ describe('locking', () => {
     }
     await expect(newStore(dir).openBox('auth_box')).resolves.toBeDefined();
   }, 20_000);
+});
+
+describe('lock files deleted by their holder, with processes racing for them', () => {
+  // Two contender processes wait for a box's lock file to appear and then try to lock it
+  // without pause, while this process holds the lock and ends in a way that deletes the lock
+  // file. Contenders keep what they get, so a second "held" for one box is a second process
+  // holding it at the same time.
+  const TRIALS = 25;
+  const cliHooks: CliHooks = {
+    registerAdapters: (s) => s.registerAdapter(testEventAdapter),
+    dates: {
+      format: (v) => String(v.millisecondsSinceEpoch),
+      parse: () => new BoxDateTime(0, true),
+    },
+  };
+  const quiet = {
+    stdout: { write: () => true },
+    stderr: { write: () => true },
+    stdin: (async function* () {})(),
+  };
+  // Many replaced frames, so that the compaction holds the lock for a while.
+  const overwritten = encodeFrames(
+    Array.from({ length: 4000 }, (_, i) => ({ key: i % 400, value: ev(i, ['item', `${i}`]) })),
+    registry,
+  ).bytes;
+
+  it.each<[string, (dir: string) => Promise<void>, (dir: string) => Promise<unknown>]>([
+    [
+      'tolvani-box compact of a box that had no lock file',
+      (dir) => writeFile(join(dir, 'b.box'), overwritten),
+      (dir) => runCli(['compact', join(dir, 'b.box')], quiet, cliHooks),
+    ],
+    [
+      'an opening that fails on an undecodable frame',
+      (dir) => writeFile(join(dir, 'b.box'), concat(overwritten, undecodableFrame())),
+      (dir) =>
+        newStore(dir)
+          .openBox('b')
+          .then(
+            () => Promise.reject(new Error('the box opened')),
+            (e: unknown) => {
+              if (!(e instanceof BoxDecodeError || e instanceof BoxLockedError)) throw e;
+            },
+          ),
+    ],
+  ])(
+    '%s never leaves two processes holding the box',
+    async (_, prepare, act) => {
+      const dirs: string[] = [];
+      for (let i = 0; i < TRIALS; i++) {
+        const dir = await tempDir();
+        await prepare(dir);
+        dirs.push(dir);
+      }
+      const script = new URL('../test-support/lock-contender.ts', import.meta.url).pathname;
+      const reports = new Map<number, string[]>();
+      const contenders = [0, 1].map(() => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', script, ...dirs.map((d) => join(d, 'b.lock'))],
+          { stdio: ['pipe', 'pipe', 'inherit'] },
+        );
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          const [outcome, i] = line.split(' ');
+          reports.set(Number(i), [...(reports.get(Number(i)) ?? []), outcome as string]);
+        });
+        return child;
+      });
+      const until = async (done: () => boolean, ms: number) => {
+        for (const end = Date.now() + ms; !done() && Date.now() < end; ) {
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      };
+      try {
+        for (let i = 0; i < TRIALS; i++) {
+          for (const c of contenders) c.stdin.write(`go ${i}\n`);
+          await act(dirs[i] as string);
+          await until(() => reports.get(i)?.includes('held') === true, 2000);
+          // Time for a second contender to get in where it could.
+          await new Promise((r) => setTimeout(r, 30));
+          for (const c of contenders) c.stdin.write(`stop ${i}\n`);
+          await until(() => reports.get(i)?.length === 2, 5000);
+        }
+      } finally {
+        await Promise.all(
+          contenders.map((c) => {
+            const exited = new Promise((r) => c.on('exit', r));
+            c.kill('SIGKILL');
+            return exited;
+          }),
+        );
+      }
+      const holders = [...reports.values()].map((r) => r.filter((x) => x === 'held').length);
+      expect(holders).toHaveLength(TRIALS);
+      expect(holders.filter((n) => n > 1)).toEqual([]);
+      // The contenders did get in after the holder, so the race was really run.
+      expect(holders.filter((n) => n === 1).length).toBeGreaterThan(TRIALS / 2);
+    },
+    120_000,
+  );
 });
 
 describe('reading and writing', () => {
@@ -458,4 +572,11 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   out.set(a);
   out.set(b, a.length);
   return out;
+}
+
+/** A frame for key 1 with a correct checksum whose value cannot be decoded (type 22). */
+function undecodableFrame(): Uint8Array {
+  const f = hex('0e 00 00 00 00 01 00 00 00 16 00 00 00 00');
+  new DataView(f.buffer).setUint32(10, crc32(f, 0, 10), true);
+  return f;
 }

@@ -86,16 +86,19 @@ export class Box<V = unknown> {
     const lock = await fs.lock(paths.lock);
     let handle: AppendHandle | null = null;
     try {
+      // `exists` fails rather than answer "missing" when it cannot tell, and a missing data
+      // file is created by opening it for appending, which never truncates: no path of the
+      // opening writes over the frames of a data file.
       if (await fs.exists(paths.data)) {
         if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
       } else if (await fs.exists(paths.compaction)) {
         await fs.rename(paths.compaction, paths.data);
       } else {
-        await fs.writeFile(paths.data, new Uint8Array(0));
+        handle = await fs.openAppend(paths.data);
       }
       const bytes = await fs.readFile(paths.data);
-      // The append handle opens while the frames replay.
-      const opening = fs.openAppend(paths.data);
+      // Otherwise the append handle opens while the frames replay.
+      const opening = handle === null ? fs.openAppend(paths.data) : Promise.resolve(handle);
       let state: ReturnType<typeof replay>;
       try {
         state = replay(bytes, registry);
@@ -108,8 +111,7 @@ export class Box<V = unknown> {
       return new Box<V>(name, paths, fs, registry, lock, handle, state, onClose);
     } catch (e) {
       await handle?.close().catch(() => {});
-      await lock.release().catch(() => {});
-      await fs.remove(paths.lock).catch(() => {});
+      await removeLockFileAndRelease(fs, paths, lock);
       throw e;
     }
   }
@@ -197,15 +199,22 @@ export class Box<V = unknown> {
     return this.enqueue(() => this.compactNow());
   }
 
-  /** Waits for queued file operations, then gives up the files and the lock. */
-  close(): Promise<void> {
+  /**
+   * Waits for queued file operations, then gives up the files and the lock. With
+   * `removeLockFile` the lock file is deleted too, while the lock is still held.
+   */
+  close(options: { removeLockFile?: boolean } = {}): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
     this.onClose();
     return this.enqueue(async () => {
       await this.handle?.close();
       this.handle = null;
-      await this.fileLock.release();
+      if (options.removeLockFile === true) {
+        await removeLockFileAndRelease(this.fs, this.paths, this.fileLock);
+      } else {
+        await this.fileLock.release();
+      }
     });
   }
 
@@ -370,4 +379,19 @@ export class Box<V = unknown> {
     this.writePosition = total;
     this.dead = 0;
   }
+}
+
+/**
+ * Deletes the lock file before the lock is given up, never after: once released, another
+ * process may already hold a lock on that very file, and deleting it then would let a third
+ * one lock a new file of the same name, so that two processes held the box. A locker that
+ * finds the file it locked gone from its path (see the file-system ports) tries again.
+ */
+async function removeLockFileAndRelease(
+  fs: BoxFileSystem,
+  paths: BoxPaths,
+  lock: FileLock,
+): Promise<void> {
+  await fs.remove(paths.lock).catch(() => {});
+  await lock.release().catch(() => {});
 }

@@ -40,8 +40,12 @@ class FakeFilesystem {
   async mkdir(o: { path: string; directory?: string }) {
     this.dirs.add(this.key(o));
   }
+  /** Errors that the next calls of stat throw, one each, as a flaky device can. */
+  readonly statFailures: Error[] = [];
   async stat(o: { path: string; directory?: string }) {
     const k = this.key(o);
+    const failure = this.statFailures.shift();
+    if (failure !== undefined) throw failure;
     if (this.dirs.has(k)) return { type: 'directory', size: 0 };
     const f = this.files.get(k);
     if (f === undefined) throw new Error('Entry does not exist.');
@@ -113,6 +117,40 @@ describe('the Capacitor file-system port', () => {
     const box = await storeOn(fake, new FakeLocks()).openBox('auth_box');
     expect(box.keys).toEqual(['a']);
     expect(base64ToBytes(fake.files.get('auth_box.box') as string)).toEqual(good);
+  });
+
+  it.each([
+    ['an I/O error', Object.assign(new Error('Input/output error'), { code: 'OS-PLUG-FILE-0013' })],
+    ['a permission error', new Error('Permission denied')],
+  ])('regression: a stat that fails with %s no longer wipes the data file', async (_, error) => {
+    const fake = new FakeFilesystem();
+    const locks = new FakeLocks();
+    const stored = encodeFrame({ key: 'access_token', value: 'abc' }, registry);
+    fake.files.set('auth_box.box', btoa(String.fromCharCode(...stored)));
+    fake.statFailures.push(error);
+    const first = storeOn(fake, locks);
+    await expect(first.openBox('auth_box')).rejects.toBe(error);
+    expect(first.isBoxOpen('auth_box')).toBe(false);
+    expect(base64ToBytes(fake.files.get('auth_box.box') as string)).toEqual(stored);
+    // The failed opening gave its lock up, and the next one finds the entry.
+    const box = await storeOn(fake, locks).openBox('auth_box');
+    expect(box.get('access_token')).toBe('abc');
+  });
+
+  it.each([
+    ['the browser build', new Error('Entry does not exist.')],
+    [
+      'Android and iOS',
+      Object.assign(new Error("'stat' failed because file at 'x' does not exist."), {
+        code: 'OS-PLUG-FILE-0008',
+      }),
+    ],
+  ])('takes the "does not exist" error of %s for a missing file', async (_, error) => {
+    const fake = new FakeFilesystem();
+    fake.statFailures.push(error);
+    const box = await storeOn(fake, new FakeLocks()).openBox('auth_box');
+    expect(box.length).toBe(0);
+    expect(fake.files.get('auth_box.box')).toBe('');
   });
 
   it('holds a Web Lock while the box is open, so a second tab cannot open it', async () => {

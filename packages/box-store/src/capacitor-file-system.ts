@@ -42,6 +42,17 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
+/**
+ * Whether a plugin error says that the entry does not exist: on Android and iOS the plugin
+ * gives the code OS-PLUG-FILE-0008 ("… does not exist."), in browsers a plain error
+ * "Entry does not exist." / "File does not exist.".
+ */
+function isNotFound(e: unknown): boolean {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'OS-PLUG-FILE-0008') return true;
+  return typeof message === 'string' && /\bdoes not exist\b/i.test(message);
+}
+
 /** Locks held by this JavaScript context, for platforms without Web Locks. */
 const localLocks = new Set<string>();
 
@@ -68,12 +79,16 @@ export function createCapacitorFileSystem(
   const write = async (path: string, data: Uint8Array): Promise<void> => {
     await call('writeFile', { path, data: bytesToBase64(data), recursive: true });
   };
+  // Only "does not exist" means missing. Any other failure of stat (an I/O error, a revoked
+  // permission) is passed on: taking it for a missing file would let the opening write an
+  // empty data file over a real one.
   const exists = async (path: string): Promise<boolean> => {
     try {
       const s = (await call('stat', { path })) as { type?: string };
       return s.type !== 'directory';
-    } catch {
-      return false;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
     }
   };
 
@@ -87,7 +102,8 @@ export function createCapacitorFileSystem(
       if (d === '') return;
       try {
         await call('stat', { path: d });
-      } catch {
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
         await call('mkdir', { path: d, recursive: true });
       }
     },

@@ -177,10 +177,8 @@ async function openForWriting(
   }
   return {
     box,
-    cleanup: async () => {
-      await box.close();
-      if (!hadLock) await fs.remove(paths.lock);
-    },
+    // A lock file that this command created goes again, deleted while it is still locked.
+    cleanup: () => box.close({ removeLockFile: !hadLock }),
   };
 }
 

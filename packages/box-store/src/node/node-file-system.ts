@@ -1,4 +1,13 @@
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  type FileHandle,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { BoxLockedError } from '../errors.ts';
@@ -15,6 +24,42 @@ function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) =>
     flock(fd, flags, (err) => (err ? reject(err) : resolve())),
   );
+}
+
+/** How often `lockedFile` starts again when the file it locked was replaced meanwhile. */
+const LOCK_ATTEMPTS = 100;
+
+/**
+ * Opens the lock file and takes its `flock`. A lock on a file that is no longer the one at
+ * `path` (its holder deleted it and another process may have created a new one) excludes
+ * nobody, so after locking the open file is compared with the file at the path, and on a
+ * mismatch the lock is dropped and taken again on the file that is there now.
+ */
+async function lockedFile(path: string): Promise<FileHandle> {
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
+    const fh = await open(path, 'a');
+    try {
+      await flockAsync(fh.fd, 'exnb');
+    } catch (e) {
+      await fh.close();
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
+        throw new BoxLockedError(`${path} is locked by another process that has the box open`);
+      }
+      throw e;
+    }
+    let same: boolean;
+    try {
+      const [held, named] = await Promise.all([fh.stat(), stat(path).catch(() => null)]);
+      same = named !== null && named.ino === held.ino && named.dev === held.dev;
+    } catch (e) {
+      await fh.close();
+      throw e;
+    }
+    if (same) return fh;
+    await fh.close();
+  }
+  throw new BoxLockedError(`${path} keeps being replaced while it is being locked`);
 }
 
 /**
@@ -70,17 +115,7 @@ export function createNodeFileSystem(): BoxFileSystem {
       await rm(path, { force: true });
     },
     async lock(path): Promise<FileLock> {
-      const fh = await open(path, 'a');
-      try {
-        await flockAsync(fh.fd, 'exnb');
-      } catch (e) {
-        await fh.close();
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
-          throw new BoxLockedError(`${path} is locked by another process that has the box open`);
-        }
-        throw e;
-      }
+      const fh = await lockedFile(path);
       // The lock file carries no content, so emptying it needs no sync to disk.
       try {
         await fh.truncate(0);
