@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { openContext } from './context.ts';
+import { closeContext, openContext } from './context.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
+import { escapeForTerminal, hasControlCharacter, isUnkeepable } from './texts.ts';
 import { isRole } from './users.ts';
 
 export interface CliIo {
@@ -169,11 +170,14 @@ async function user(args: string[], io: CliIo): Promise<number> {
   if (command === 'list') {
     const ctx = openContext(settings);
     try {
+      // Users chose these texts themselves: a line break, tab or escape sequence in a name
+      // must not forge a row or reach the terminal.
       for (const u of ctx.users.list()) {
-        io.stdout.write(`${u.id}\t${u.type}\t${u.email}\t${u.firstName} ${u.lastName}\n`);
+        const [email, first, last] = [u.email, u.firstName, u.lastName].map(escapeForTerminal);
+        io.stdout.write(`${u.id}\t${u.type}\t${email}\t${first} ${last}\n`);
       }
     } finally {
-      ctx.db.close();
+      await closeContext(ctx);
     }
     return 0;
   }
@@ -182,10 +186,14 @@ async function user(args: string[], io: CliIo): Promise<number> {
     const firstName = values['first-name']?.trim();
     const lastName = values['last-name']?.trim();
     if (!firstName || !lastName) throw new UsageError('--first-name and --last-name are required');
+    if ([values.email, firstName, lastName].some(hasControlCharacter)) {
+      throw new UsageError('The e-mail address and the names may hold no control characters');
+    }
     if (!/^[^\s@]+@[^\s@]+$/.test(values.email.trim())) {
       throw new UsageError(`"${values.email}" is not an e-mail address`);
     }
     const password = await readPassword(io);
+    if (isUnkeepable(password)) throw new UsageError('The password may hold no NUL character');
     if (
       password.length < settings.minPasswordLength ||
       password.length > settings.maxPasswordLength
@@ -206,9 +214,11 @@ async function user(args: string[], io: CliIo): Promise<number> {
         role: role as 'admin' | 'moderator' | 'member',
         passwordHash: await ctx.hasher.hash(password),
       });
-      io.stdout.write(`Created ${created.type} ${created.email} with id ${created.id}\n`);
+      io.stdout.write(
+        `Created ${created.type} ${escapeForTerminal(created.email)} with id ${created.id}\n`,
+      );
     } finally {
-      ctx.db.close();
+      await closeContext(ctx);
     }
     return 0;
   }
@@ -219,9 +229,9 @@ async function user(args: string[], io: CliIo): Promise<number> {
       const found = ctx.users.findByEmail(values.email);
       if (!found) throw new Error(`${values.email} has no account`);
       const changed = ctx.users.setRole(found.id, role as 'admin' | 'moderator' | 'member');
-      io.stdout.write(`${changed.email} is now ${changed.type}\n`);
+      io.stdout.write(`${escapeForTerminal(changed.email)} is now ${changed.type}\n`);
     } finally {
-      ctx.db.close();
+      await closeContext(ctx);
     }
     return 0;
   }

@@ -1,9 +1,16 @@
 // What the routes work with: the settings, the open database and the stores over it.
-import { applyTimeZone, type Database, openDatabase } from './database.ts';
+import {
+  applyTimeZone,
+  type Database,
+  DatabaseUnwritableError,
+  isStorageError,
+  openDatabase,
+} from './database.ts';
 import { PasswordHasher } from './passwords.ts';
 import { ServiceEventStore } from './service-events.ts';
 import { SessionStore } from './sessions.ts';
 import type { BackendSettings } from './settings.ts';
+import { SignInThrottle } from './sign-in-throttle.ts';
 import { UserStore } from './users.ts';
 
 export interface BackendContext {
@@ -15,12 +22,23 @@ export interface BackendContext {
   sessions: SessionStore;
   events: ServiceEventStore;
   hasher: PasswordHasher;
+  signIns: SignInThrottle;
+}
+
+/** Closes the database and stops the hashing threads. */
+export async function closeContext(ctx: BackendContext): Promise<void> {
+  ctx.db.close();
+  await ctx.hasher.close();
 }
 
 export function openContext(settings: BackendSettings): BackendContext {
   const { db, created } = openDatabase(settings.dbPath);
   try {
-    applyTimeZone(db, settings.timeZone);
+    try {
+      applyTimeZone(db, settings.timeZone);
+    } catch (error) {
+      throw isStorageError(error) ? new DatabaseUnwritableError(settings.dbPath, error) : error;
+    }
     return {
       settings,
       db,
@@ -42,6 +60,11 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.scryptCost,
         settings.hashConcurrency,
         settings.hashQueueLimit,
+      ),
+      signIns: new SignInThrottle(
+        settings.rateLimits.login,
+        settings.rateLimits.loginPerAddress,
+        settings.now,
       ),
     };
   } catch (error) {

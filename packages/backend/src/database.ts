@@ -1,13 +1,39 @@
 // The one database file. Opened in WAL mode with foreign keys on; the schema is brought to the
 // newest version at open, each step in its own transaction, counted in PRAGMA user_version.
-import { mkdirSync } from 'node:fs';
+// A new file is created readable by its owner only; SQLite gives its -wal and -shm files the
+// mode of the database file.
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventMoment, parseEventDate } from './dates.ts';
+import { emailKey } from './users.ts';
 
 export type Database = BetterSqlite3.Database;
 
-const MIGRATIONS: string[] = [
+/** A schema step: SQL text, or code for changes SQL cannot express. */
+type Migration = string | ((db: Database) => void);
+
+/** E-mail keys were once lower-cased only; now they are also in Unicode normal form C. */
+function normaliseEmailKeys(db: Database): void {
+  const rows = db.prepare('SELECT id, email, email_key FROM users ORDER BY id').all() as {
+    id: number;
+    email: string;
+    email_key: string;
+  }[];
+  const taken = new Set(rows.map((row) => row.email_key));
+  const update = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+  for (const row of rows) {
+    const key = emailKey(row.email);
+    // Two old accounts that only differ in normal form keep the later one's old key, which
+    // the look-up by the old form still finds.
+    if (key === row.email_key || taken.has(key)) continue;
+    taken.delete(row.email_key);
+    taken.add(key);
+    update.run(key, row.id);
+  }
+}
+
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE meta (
     key TEXT PRIMARY KEY,
@@ -52,6 +78,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX service_events_start ON service_events (starts_at_ms, starts_at_us, id);
   `,
+  normaliseEmailKeys,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -62,9 +89,50 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
+/** The database cannot take writes, so the backend must not start on it. */
+export class DatabaseUnwritableError extends Error {
+  constructor(path: string, cause: unknown) {
+    const code = (cause as { code?: string }).code;
+    super(
+      `The database ${path} cannot be written (${code ? `${code}: ` : ''}${(cause as Error).message}); ` +
+        'free disk space or fix the permissions of the file and its folder, then start again',
+    );
+  }
+}
+
+/** SQLite's result codes that mean the file or the disk, not the statement, failed. */
+export function isStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    typeof code === 'string' &&
+    /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PERM)/.test(code)
+  );
+}
+
+/** Creates a missing database file with owner-only permissions, never touching an existing one. */
+function createPrivately(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EEXIST') throw error;
+  }
+}
+
 export function openDatabase(path: string): OpenedDatabase {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new BetterSqlite3(path);
+  if (path !== ':memory:') {
+    try {
+      createPrivately(path);
+    } catch (error) {
+      throw new DatabaseUnwritableError(path, error);
+    }
+  }
+  let db: Database;
+  try {
+    db = new BetterSqlite3(path);
+  } catch (error) {
+    throw isStorageError(error) ? new DatabaseUnwritableError(path, error) : error;
+  }
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
@@ -77,15 +145,19 @@ export function openDatabase(path: string): OpenedDatabase {
       );
     }
     for (let version = from; version < MIGRATIONS.length; version++) {
+      const migration = MIGRATIONS[version] as Migration;
       db.transaction(() => {
-        db.exec(MIGRATIONS[version] as string);
+        if (typeof migration === 'string') db.exec(migration);
+        else migration(db);
         db.pragma(`user_version = ${version + 1}`);
       }).immediate();
     }
+    // A full disk or a read-only file shows now, not at the first request that writes.
+    db.transaction(() => setMeta(db, 'last_opened', new Date().toISOString())).immediate();
     return { db, created: from === 0 };
   } catch (error) {
     db.close();
-    throw error;
+    throw isStorageError(error) ? new DatabaseUnwritableError(path, error) : error;
   }
 }
 

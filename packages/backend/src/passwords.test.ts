@@ -44,6 +44,29 @@ describe('PasswordHasher', () => {
     expect(await hasher.verify('cafe\u0301', await hasher.hash('caf\u00e9'))).toBe(true);
   });
 
+  it('still verifies a hash stored by earlier versions', async () => {
+    // Made from "café Passw0rd" before passwords were turned into bytes by this module.
+    const stored =
+      'scrypt$4$8$1$xFckIzQvRhZf1MJgeFB2xg==$kV8FQdgb20PwQmHXyuZMn2+5yxbT44fpgAwgodxqWXI=';
+    const hasher = new PasswordHasher(4, 1, 10);
+    expect(await hasher.verify('caf\u00e9 Passw0rd', stored)).toBe(true);
+    expect(await hasher.verify('cafe\u0301 Passw0rd', stored)).toBe(true);
+    expect(await hasher.verify('cafe Passw0rd', stored)).toBe(false);
+  });
+
+  it.each([
+    ['another lone surrogate', 'Passw0rd\ud800', 'Passw0rd\udbff'],
+    ['the replacement character', 'Passw0rd\ud800', 'Passw0rd\ufffd'],
+    ['a lone low surrogate', 'Passw0rd\udc00', 'Passw0rd\ufffd'],
+    ['the pair it would start', 'Passw0rd\ud83c', 'Passw0rd\ud83c\udfb5'],
+  ])('tells a lone surrogate from %s', async (_name, password, other) => {
+    const hasher = new PasswordHasher(4, 2, 10);
+    const [hash, otherHash] = await Promise.all([hasher.hash(password), hasher.hash(other)]);
+    expect(await hasher.verify(password, hash)).toBe(true);
+    expect(await hasher.verify(other, hash)).toBe(false);
+    expect(await hasher.verify(password, otherHash)).toBe(false);
+  });
+
   it('refuses work beyond the queue limit instead of piling it up', async () => {
     const hasher = new PasswordHasher(4, 1, 1);
     const results = await Promise.allSettled([
@@ -55,5 +78,34 @@ describe('PasswordHasher', () => {
     expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(HashQueueFullError);
     // The queue drains: later work runs again.
     expect(await hasher.verify('a', await hasher.hash('a'))).toBe(true);
+  });
+
+  it('serves owners in turn, so a flood from one waits behind a single check of another', async () => {
+    const hasher = new PasswordHasher(4, 1, 64);
+    const done: string[] = [];
+    const work = (owner: string, name: string) =>
+      hasher.hash('pw', owner).then(() => done.push(name));
+    await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) => work('flood', `flood ${i}`)),
+      work('user', 'user'),
+    ]);
+    // The first flood check was already running and the second was next in line.
+    expect(done.indexOf('user')).toBeLessThanOrEqual(2);
+  });
+
+  it('makes room in a full queue by refusing the owner with the most places', async () => {
+    const hasher = new PasswordHasher(4, 1, 4);
+    const flood = Array.from({ length: 5 }, () => hasher.hash('pw', 'flood'));
+    const user = hasher.hash('pw', 'user');
+    const results = await Promise.allSettled([...flood, user]);
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect((results[4] as PromiseRejectedResult).reason).toBeInstanceOf(HashQueueFullError);
   });
 });

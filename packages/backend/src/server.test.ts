@@ -53,6 +53,80 @@ describe('bodies', () => {
   });
 });
 
+describe('texts a client cannot keep', () => {
+  const day = '2025-03-10T10:00:00.000';
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((part) => Buffer.from(typeof part === 'string' ? part : part)));
+
+  it.each([
+    ['a lone high surrogate in an item', 'create', { date: day, items: ['Hymn \ud800'] }],
+    ['a lone low surrogate in an item', 'create', { date: day, items: ['\udfff'] }],
+    ['a NUL in an item', 'create', { date: day, items: ['Hymn\u0000 12'] }],
+    ['a lone surrogate in a key', 'create', { date: day, items: [], '\ud800': 1 }],
+    ['a lone surrogate in an update', 'update', { id: 0, date: day, items: ['x\udbff'] }],
+    ['a password with a lone surrogate', 'login', { username: ADMIN_EMAIL, password: 'p\ud800' }],
+    ['a NUL in a name', 'register', { lastName: 'Hor\u0000vat' }],
+    ['a line break and tabs in a name', 'register', { lastName: 'H\n1\tadmin\tx@y.z\tA' }],
+    ['an escape sequence in a name', 'register', { firstName: '\u001b[31mAna' }],
+    ['a C1 control in an e-mail', 'register', { email: 'ana\u0085@example.org' }],
+  ])('answers 400 to %s and changes nothing', async (_name, target, body) => {
+    const { url } = await started();
+    const { accessToken: token } = await login(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const created = await call(url, 'POST', 'service-events/create', {
+      token,
+      body: { date: day, items: ['kept'] },
+    });
+    const before = (await call(url, 'GET', 'service-events', { token })).text;
+    const id = (created.json as { id: number }).id;
+    const register = {
+      email: 'ana@example.org',
+      firstName: 'Ana',
+      lastName: 'Horvat',
+      password: 'ana secret',
+    };
+    const answer =
+      target === 'create'
+        ? await call(url, 'POST', 'service-events/create', { token, body })
+        : target === 'update'
+          ? await call(url, 'PUT', 'service-events/update', { token, body: { ...body, id } })
+          : target === 'login'
+            ? await call(url, 'POST', 'auth/login', { body })
+            : await call(url, 'POST', 'auth/register', { body: { ...register, ...body } });
+    expect(answer.status).toBe(400);
+    expect((await call(url, 'GET', 'service-events', { token })).text).toBe(before);
+    const users = (await call(url, 'GET', 'admin/users', { token })).json as unknown[];
+    expect(users).toHaveLength(1);
+  });
+
+  it.each([
+    ['a byte that starts nothing', bytes('{"date":"2025-03-10","items":["Hymn ', [0xff], '"]}')],
+    [
+      'a surrogate written as UTF-8 bytes',
+      bytes('{"date":"2025-03-10","items":["', [0xed, 0xa0, 0x80], '"]}'),
+    ],
+    ['an overlong slash', bytes('{"date":"2025-03-10","items":["', [0xc0, 0xaf], '"]}')],
+    ['a cut-off sequence', bytes('{"date":"2025-03-10","items":["', [0xc4], '"]}')],
+  ])('answers 400 to a body with %s', async (_name, rawBody) => {
+    const { url } = await started();
+    const { accessToken: token } = await login(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const answer = await call(url, 'POST', 'service-events/create', { token, rawBody });
+    expect(answer.status).toBe(400);
+    expect((await call(url, 'GET', 'service-events', { token })).json).toEqual([]);
+  });
+
+  it('keeps well-formed texts outside the Basic Multilingual Plane', async () => {
+    const { url } = await started();
+    const { accessToken: token } = await login(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const items = ['\ud83c\udfb5 Hymn', 'Čćžšđ'];
+    const answer = await call(url, 'POST', 'service-events/create', {
+      token,
+      rawBody: Buffer.from(JSON.stringify({ date: day, items }), 'utf8'),
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.json as { items: string[] }).items).toEqual(items);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (url: string, origin: string) =>
     fetch(`${url}/service-events/delete`, {

@@ -1,5 +1,6 @@
 // The HTTP side: one Fastify instance with JSON-only bodies, CORS from the allow-list, rate
 // limits on the credential endpoints and logs that carry no credentials and no bodies.
+import { isUtf8 } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
@@ -10,10 +11,12 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { BackendContext } from './context.ts';
+import { isStorageError } from './database.ts';
 import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { serviceEventRoutes } from './routes/service-event-routes.ts';
+import { findUnkeepable } from './texts.ts';
 
 export interface ServerOptions {
   /** Where log lines go; standard output when left out. */
@@ -67,6 +70,10 @@ function loggerOptions(level: string, stream: Writable | undefined) {
   };
 }
 
+function badBody(message: string): Error {
+  return Object.assign(new Error(message), { statusCode: 400 });
+}
+
 export async function buildServer(
   ctx: BackendContext,
   options: ServerOptions = {},
@@ -83,15 +90,27 @@ export async function buildServer(
   }) as unknown as FastifyInstance;
 
   // The client sends "Content-Type: application/json" on every request, also on those without
-  // a body; an empty body is therefore no body rather than a parse error. Only JSON is accepted.
+  // a body; an empty body is therefore no body rather than a parse error. Only JSON is accepted,
+  // in valid UTF-8, and with no text that a client could not store: a lone surrogate or a NUL
+  // kept here would break the cache write of every client that loads it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) {
       done(null, undefined);
       return;
     }
-    parseJson(request, body as string, done);
+    if (!isUtf8(bytes)) {
+      done(badBody('The body is not valid UTF-8'), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), (error, value) => {
+      if (error) done(error, undefined);
+      else if (findUnkeepable(value) !== undefined) {
+        done(badBody('The body holds a lone surrogate or a NUL character'), undefined);
+      } else done(null, value);
+    });
   });
 
   app.decorateRequest('caller', undefined);
@@ -106,6 +125,18 @@ export async function buildServer(
     if (error instanceof HashQueueFullError) {
       request.log.warn('password hashing queue full');
       return reply.code(503).send({ error: 'Service Unavailable', message: 'Try again shortly' });
+    }
+    if (isStorageError(error)) {
+      // Nothing of this request was stored; say so rather than answer as if it had been.
+      request.log.error({ err: error }, 'database write failed');
+      const full = (error as { code?: string }).code === 'SQLITE_FULL';
+      return reply
+        .code(full ? 507 : 500)
+        .send(
+          full
+            ? { error: 'Insufficient Storage', message: 'Nothing was stored: the disk is full' }
+            : { error: 'Internal Server Error', message: 'Internal error' },
+        );
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -166,7 +166,7 @@ describe('changes', () => {
       '" OR 1=1 --',
       '<script>alert("x")</script>',
       '{"id": 99}',
-      '\u0000 nul, \u2028 line separator, \ud83c\udfb5 music, lone \ud800 surrogate',
+      '\u2028 line separator, \ud83c\udfb5 music, \u0007 bell, \u001b[31m escape',
       '   leading and trailing spaces   ',
       '',
       'Čćžšđ ČĆŽŠĐ',

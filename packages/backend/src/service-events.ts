@@ -33,7 +33,7 @@ export class ServiceEventStore {
   private cached: { text: string; version: number } | undefined;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly timeZone: string,
     private readonly currentWindowMs: number,
     private readonly now: () => number,
@@ -100,19 +100,34 @@ export class ServiceEventStore {
     return row && toJson(row);
   }
 
+  /**
+   * Runs one write in its own transaction. Outside one, a statement with RETURNING read by
+   * get() is committed when the statement is reset, and better-sqlite3 drops an error of that
+   * reset: a full disk would give back a row that was never stored. A failed COMMIT throws here.
+   */
+  private write<T>(work: () => T): T {
+    try {
+      return this.db.transaction(work).immediate();
+    } finally {
+      this.changed();
+    }
+  }
+
   create(date: EventDateTime, items: string[]): ServiceEventJson {
     const moment = eventMoment(date, this.timeZone);
     const stamp = new Date(this.now()).toISOString();
-    const row = this.insert.get(
-      formatEventDate(date),
-      date.utc ? 1 : 0,
-      moment.ms,
-      moment.us,
-      JSON.stringify(items),
-      stamp,
-      stamp,
-    ) as EventRow;
-    this.changed();
+    const row = this.write(
+      () =>
+        this.insert.get(
+          formatEventDate(date),
+          date.utc ? 1 : 0,
+          moment.ms,
+          moment.us,
+          JSON.stringify(items),
+          stamp,
+          stamp,
+        ) as EventRow,
+    );
     return toJson(row);
   }
 
@@ -120,25 +135,25 @@ export class ServiceEventStore {
   replace(id: number, date: EventDateTime, items: string[]): ServiceEventJson | undefined {
     if (!Number.isSafeInteger(id)) return undefined;
     const moment = eventMoment(date, this.timeZone);
-    const row = this.update.get(
-      formatEventDate(date),
-      date.utc ? 1 : 0,
-      moment.ms,
-      moment.us,
-      JSON.stringify(items),
-      new Date(this.now()).toISOString(),
-      id,
-    ) as EventRow | undefined;
-    this.changed();
+    const row = this.write(
+      () =>
+        this.update.get(
+          formatEventDate(date),
+          date.utc ? 1 : 0,
+          moment.ms,
+          moment.us,
+          JSON.stringify(items),
+          new Date(this.now()).toISOString(),
+          id,
+        ) as EventRow | undefined,
+    );
     return row && toJson(row);
   }
 
   /** True when a service was deleted, false when the id is unknown. */
   delete(id: number): boolean {
     if (!Number.isSafeInteger(id)) return false;
-    const deleted = this.remove.run(id).changes > 0;
-    this.changed();
-    return deleted;
+    return this.write(() => this.remove.run(id).changes > 0);
   }
 
   /** True once any service was ever created, even if all were deleted since. */

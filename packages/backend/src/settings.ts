@@ -1,4 +1,5 @@
 // Every tunable of the backend, with the defaults used when a caller leaves one out.
+import { defaultHashConcurrency } from './passwords.ts';
 
 export interface RateLimit {
   /** Requests allowed per window and key. */
@@ -7,13 +8,15 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Keyed by client address and the e-mail address tried. */
+  /** Failed sign-ins, keyed by client address and the e-mail address tried. */
   login: RateLimit;
+  /** Failed sign-ins, keyed by client address whatever the e-mail. */
+  loginPerAddress: RateLimit;
   /** Keyed by client address. */
   register: RateLimit;
   /** Keyed by client address. */
   accessToken: RateLimit;
-  /** Keyed by client address and the signed-in user. */
+  /** Keyed by the signed-in user. */
   changePassword: RateLimit;
 }
 
@@ -28,7 +31,8 @@ export interface BackendSettings {
   corsOrigins: string[];
   /** log2 of scrypt's N for new hashes; r = 8 and p = 1. */
   scryptCost: number;
-  /** How many password hashes run at once, and how many may wait before 503. */
+  /** How many password hashes run at once (default: one per core, as memory allows), and how
+   * many may wait before 503. */
   hashConcurrency: number;
   hashQueueLimit: number;
   accessTokenTtlSeconds: number;
@@ -49,6 +53,7 @@ export const OWASP_SCRYPT_COST = 17;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: 60_000 },
+  loginPerAddress: { max: 30, windowMs: 60_000 },
   register: { max: 20, windowMs: 60 * 60_000 },
   accessToken: { max: 60, windowMs: 60_000 },
   changePassword: { max: 10, windowMs: 60_000 },
@@ -65,7 +70,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     currentWindowMinutes: 180,
     corsOrigins: [],
     scryptCost: OWASP_SCRYPT_COST,
-    hashConcurrency: 2,
+    hashConcurrency: defaultHashConcurrency(),
     hashQueueLimit: 64,
     accessTokenTtlSeconds: 15 * 60,
     refreshTokenTtlSeconds: 30 * 24 * 60 * 60,

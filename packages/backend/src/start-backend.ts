@@ -3,7 +3,7 @@
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ensureAdmin, type InitialAdmin, seedDemo } from './bootstrap.ts';
-import { openContext } from './context.ts';
+import { closeContext, openContext } from './context.ts';
 import { buildServer } from './server.ts';
 import {
   assertOrigin,
@@ -104,13 +104,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       seeded,
       app: running,
       close: () => {
-        closing ??= running.close().finally(() => ctx.db.close());
+        closing ??= running.close().finally(() => closeContext(ctx));
         return closing;
       },
     };
   } catch (error) {
     await app?.close();
-    ctx.db.close();
+    await closeContext(ctx);
     throw error;
   }
 }

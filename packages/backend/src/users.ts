@@ -1,5 +1,6 @@
-// Accounts. E-mail addresses are kept as typed and matched by a lower-cased key, so that
-// "Ana@Example.org" and "ana@example.org" are one account.
+// Accounts. E-mail addresses are kept as typed (in Unicode normal form C) and matched by a
+// lower-cased, normalised key, so that "Ana@Example.org" and "ana@example.org" are one account,
+// and so are an "é" typed as one character and as "e" with a combining accent.
 import type { Database } from './database.ts';
 
 export const ROLES = ['admin', 'moderator', 'member'] as const;
@@ -58,6 +59,11 @@ export class UnknownUserError extends Error {
 }
 
 export function emailKey(email: string): string {
+  return email.normalize('NFC').trim().toLowerCase().normalize('NFC');
+}
+
+/** The key as it was made before keys were normalised; some old accounts may still hold one. */
+function legacyEmailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -116,7 +122,11 @@ export class UserStore {
 
   /** The account and its password hash, for sign-in. */
   findByEmail(email: string): (UserJson & { passwordHash: string }) | undefined {
-    const row = this.byKey.get(emailKey(email)) as UserRow | undefined;
+    const key = emailKey(email);
+    const legacy = legacyEmailKey(email);
+    const row = (this.byKey.get(key) ?? (legacy === key ? undefined : this.byKey.get(legacy))) as
+      | UserRow
+      | undefined;
     return row && { ...toJson(row), passwordHash: row.password_hash };
   }
 
@@ -137,7 +147,7 @@ export class UserStore {
     const stamp = this.stamp();
     try {
       const { lastInsertRowid } = this.insert.run(
-        user.email.trim(),
+        user.email.normalize('NFC').trim(),
         emailKey(user.email),
         user.firstName,
         user.lastName,

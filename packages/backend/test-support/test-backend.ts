@@ -9,6 +9,7 @@ export const ADMIN_EMAIL = 'admin@example.org';
 export const ADMIN_PASSWORD = 'admin password 1';
 export const LOOSE_LIMITS = {
   login: { max: 10_000, windowMs: 60_000 },
+  loginPerAddress: { max: 10_000, windowMs: 60_000 },
   register: { max: 10_000, windowMs: 60_000 },
   accessToken: { max: 10_000, windowMs: 60_000 },
   changePassword: { max: 10_000, windowMs: 60_000 },
@@ -69,7 +70,7 @@ export async function call(
   options: {
     token?: string;
     body?: unknown;
-    rawBody?: string;
+    rawBody?: string | Uint8Array<ArrayBuffer>;
     headers?: Record<string, string>;
   } = {},
 ): Promise<Answer> {

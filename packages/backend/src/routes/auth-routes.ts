@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
 import type { RateLimit } from '../settings.ts';
+import { hasControlCharacter } from '../texts.ts';
 import { EmailInUseError, emailKey } from '../users.ts';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+$';
@@ -36,7 +37,7 @@ interface PasswordBody {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const { settings, users, sessions, hasher } = ctx;
+  const { settings, users, sessions, hasher, signIns } = ctx;
   const limits = settings.rateLimits;
   const anyPassword = { type: 'string', maxLength: settings.maxPasswordLength };
   const newPassword = {
@@ -56,28 +57,35 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           properties: { username: { type: 'string', maxLength: 254 }, password: anyPassword },
         },
       },
-      config: limit(
-        limits.login,
-        (request) => `${request.ip}|${emailKey((request.body as LoginBody).username)}`,
-      ),
     },
     async (request, reply) => {
       const { username, password } = request.body;
+      const ticket = signIns.begin(request.ip, emailKey(username));
+      if ('waitMs' in ticket) {
+        const seconds = Math.ceil(ticket.waitMs / 1000);
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({
+            error: 'Too Many Requests',
+            message: `Too many failed sign-ins; try again in ${seconds} seconds`,
+          });
+      }
+      const denied = { error: 'Unauthorized', message: 'Credentials do not match' };
       const user = users.findByEmail(username);
       if (!user) {
-        await hasher.verifyNothing(password);
-        return reply.code(401).send({ error: 'Unauthorized', message: 'Credentials do not match' });
+        await hasher.verifyNothing(password, request.ip);
+        return reply.code(401).send(denied);
       }
-      if (!(await hasher.verify(password, user.passwordHash))) {
-        return reply.code(401).send({ error: 'Unauthorized', message: 'Credentials do not match' });
-      }
-      if (hasher.needsRehash(user.passwordHash)) {
-        users.setPasswordHash(user.id, await hasher.hash(password));
+      if (!(await hasher.verify(password, user.passwordHash, request.ip))) {
+        return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
       const current = users.get(user.id);
-      if (!current) {
-        return reply.code(401).send({ error: 'Unauthorized', message: 'Credentials do not match' });
+      if (!current) return reply.code(401).send(denied);
+      signIns.succeeded(ticket);
+      if (hasher.needsRehash(user.passwordHash)) {
+        users.setPasswordHash(user.id, await hasher.hash(password, request.ip));
       }
       const issued = sessions.open(current.id);
       return {
@@ -108,12 +116,18 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       const { email, firstName, lastName, password } = request.body;
+      if ([email, firstName, lastName].some(hasControlCharacter)) {
+        return reply.code(400).send({
+          error: 'Bad Request',
+          message: 'The e-mail address and the names may hold no control characters',
+        });
+      }
       if (users.findByEmail(email)) {
         return reply
           .code(409)
           .send({ error: 'Conflict', message: 'E-mail address already in use' });
       }
-      const passwordHash = await hasher.hash(password);
+      const passwordHash = await hasher.hash(password, request.ip);
       try {
         return users.create({
           email: email.trim(),
@@ -165,15 +179,19 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           properties: { currentPassword: anyPassword, password: newPassword },
         },
       },
-      config: limit(limits.changePassword, (request) => `${request.ip}|${request.caller?.userId}`),
+      // The caller is known here: the token check runs before the limit.
+      config: limit(limits.changePassword, (request) => `user ${request.caller?.userId}`),
     },
     async (request, reply) => {
       const caller = callerOf(request);
       const stored = users.passwordHash(caller.userId);
-      if (stored === undefined || !(await hasher.verify(request.body.currentPassword, stored))) {
+      if (
+        stored === undefined ||
+        !(await hasher.verify(request.body.currentPassword, stored, request.ip))
+      ) {
         return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
       }
-      const hash = await hasher.hash(request.body.password);
+      const hash = await hasher.hash(request.body.password, request.ip);
       ctx.db.transaction(() => {
         users.setPasswordHash(caller.userId, hash);
         sessions.revokeOthers(caller.userId, caller.sessionId);
