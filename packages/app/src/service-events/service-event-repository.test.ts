@@ -65,6 +65,16 @@ describe('setAllEvents and getAllEvents', () => {
     expect(calls).toEqual(['clear', [9], [3], [9]]);
   });
 
+  it('does not mix two lists written at the same time', async () => {
+    const { store } = memoryEventStore();
+    const repository = new ServiceEventRepository(store);
+    await Promise.all([
+      repository.setAllEvents([ev(1), ev(2), ev(3)]),
+      repository.setAllEvents([ev(4), ev(5)]),
+    ]);
+    expect(ids(await repository.getAllEvents())).toEqual([4, 5]);
+  });
+
   it('keeps the later of two events with the same id', async () => {
     const { store } = memoryEventStore();
     const repository = new ServiceEventRepository(store);

@@ -17,6 +17,9 @@ export const currentEventKey = 'services-current';
  * Errors of the box store (a box that cannot be opened or written) reach the caller.
  */
 export class ServiceEventRepository {
+  /** The replacement of the list now running, so that the next one starts after it. */
+  private _replacing: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly _store: BoxStore = boxStore) {}
 
   private _getCurrentBox(): Promise<Box> {
@@ -49,12 +52,21 @@ export class ServiceEventRepository {
    * Replaces the whole list: the box is truncated, then each event is written with its own
    * append, in list order, each awaited before the next. Of two events with one `id` the later
    * one stays.
+   *
+   * Replacements run one at a time, in the order they were asked for. Two loads that overlap
+   * (a pull-to-refresh during a load) would otherwise interleave their clears and puts and leave
+   * a mixture of both lists, which could bring back a deleted service offline.
    */
-  async setAllEvents(events: readonly ServiceEvent[]): Promise<void> {
-    const box = await this._getAllBox();
-    await box.clear();
-    for (const event of events) {
-      await box.putAll([[event.id, event]]);
-    }
+  setAllEvents(events: readonly ServiceEvent[]): Promise<void> {
+    const replace = async () => {
+      const box = await this._getAllBox();
+      await box.clear();
+      for (const event of events) {
+        await box.putAll([[event.id, event]]);
+      }
+    };
+    const run = this._replacing.then(replace, replace);
+    this._replacing = run.catch(() => undefined);
+    return run;
   }
 }
