@@ -1,15 +1,20 @@
-import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../l10n/index.ts';
-import { PageHeader } from '../util/page-header.tsx';
+import { DateTime } from '../models/date-time.ts';
+import { comingSundayAtTen } from '../util/editor-dates.ts';
+import { ServiceEditor } from './edit-service-page-layout.tsx';
 
-/** Placeholder for the add service tab; replaced by the real screen. */
+const noItems: readonly string[] = [];
+
+/**
+ * The add-service tab: starts at the coming Sunday at 10:00 with no items. After a successful
+ * save it stays as it is, so saving again creates a further service.
+ */
 export function AddServicePage(): ReactNode {
-  const l10n = useAppLocalizations();
   return (
-    <IonPage>
-      <PageHeader title={l10n.addServiceTab} />
-      <IonContent />
-    </IonPage>
+    <ServiceEditor
+      initialDateTime={() => comingSundayAtTen(DateTime.now())}
+      initialItems={noItems}
+      send={(service, dateTime, items) => service.addServiceEvent(dateTime, items)}
+    />
   );
 }

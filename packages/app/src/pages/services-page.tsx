@@ -1,15 +1,49 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../l10n/index.ts';
-import { PageHeader } from '../util/page-header.tsx';
+import { Texts } from '../l10n/index.ts';
+import { serviceEventStateProvider } from '../providers.ts';
+import { useWatch } from '../state/index.ts';
+import { Centered, screenFallbacks } from '../util/centered.tsx';
+import { useNavigator } from '../util/navigation.tsx';
+import { ServicePage } from './service-page.tsx';
+import { ProgrammeRefresher } from './service-page-programme.tsx';
 
-/** Placeholder for the services tab; replaced by the real screen. */
+/** Tiles off screen are laid out only when scrolled near, so a long list opens quickly. */
+const lazyTile = { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' } as const;
+
+/** The services tab: every planned service in the order given, each opening its programme. */
 export function ServicesPage(): ReactNode {
-  const l10n = useAppLocalizations();
-  return (
-    <IonPage>
-      <PageHeader title={l10n.servicesTab} />
-      <IonContent />
-    </IonPage>
-  );
+  const navigator = useNavigator();
+  const state = useWatch(serviceEventStateProvider);
+  return state.when({
+    ...screenFallbacks,
+    data: ({ allEvents }) => (
+      <IonPage>
+        <IonContent>
+          {allEvents.length === 0 ? (
+            <Centered>
+              <p>{Texts.noServiceFound}</p>
+            </Centered>
+          ) : (
+            <>
+              <ProgrammeRefresher />
+              <IonList style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
+                {allEvents.map((event) => (
+                  <IonItem
+                    key={event.id}
+                    button
+                    detail
+                    style={lazyTile}
+                    onClick={() => void navigator.push(<ServicePage id={event.id} />)}
+                  >
+                    <IonLabel>{event.getFormattedDate()}</IonLabel>
+                  </IonItem>
+                ))}
+              </IonList>
+            </>
+          )}
+        </IonContent>
+      </IonPage>
+    ),
+  });
 }

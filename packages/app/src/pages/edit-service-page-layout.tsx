@@ -1,0 +1,198 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonReorder,
+  IonReorderGroup,
+} from '@ionic/react';
+import { add, pencil, save, trashOutline } from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
+import { useAppLocalizations } from '../l10n/index.ts';
+import type { DateTime as DateTimeValue } from '../models/date-time.ts';
+import { DateTime } from '../models/date-time.ts';
+import { serviceEventServiceProvider, serviceEventStateProvider } from '../providers.ts';
+import type { ServiceEventService } from '../service-events/index.ts';
+import { useProviderRef } from '../state/index.ts';
+import { DateTimeEditor, useDateTimePickers } from '../util/date-time-editor.tsx';
+import { useDialogs, useIsMounted } from '../util/dialog.tsx';
+import { showSnackBar } from '../util/messenger.tsx';
+import { PageHeader } from '../util/page-header.tsx';
+import { moveItem, reorderSlot } from '../util/reorder.ts';
+import type { Result } from '../util/result.ts';
+
+export interface ServiceEditorProps {
+  /** The title bar's title; none for a new service. */
+  title?: string;
+  /** Whether the title bar has the back arrow (a pushed editor). */
+  back?: boolean;
+  /** Seeds the date and time once, when the editor is created. */
+  initialDateTime: () => DateTimeValue;
+  /** Seeds the item list once, when the editor is created; the editor keeps its own copy. */
+  initialItems: readonly string[];
+  /** The one backend call of a save. */
+  send: (
+    service: ServiceEventService,
+    dateTime: DateTimeValue,
+    items: readonly string[],
+  ) => Promise<Result<boolean>>;
+  /** Runs after a successful save, once the programme has been told to reload. */
+  onSaved?: () => void;
+}
+
+/**
+ * The layout and item operations shared by the add and the edit screens: the date and time
+ * tile, the reorderable item list and the save action. Everything stays on this screen until
+ * a save sends it; nothing is checked before sending.
+ */
+export function ServiceEditor(props: ServiceEditorProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const ref = useProviderRef();
+  const dialogs = useDialogs();
+  const pickers = useDateTimePickers();
+  const isMounted = useIsMounted();
+  const [dateTime, setDateTime] = useState(props.initialDateTime);
+  const [items, setItems] = useState<readonly string[]>(() => [...props.initialItems]);
+
+  const _addItem = async () => {
+    const text = await dialogs.prompt({
+      title: l10n.addServiceItemTitle,
+      initialText: '',
+      hint: l10n.serviceItemExampleHint,
+      cancelText: l10n.cancelButton,
+      confirmText: l10n.addButton,
+      submitOnEnter: false,
+    });
+    if (text) setItems((current) => [...current, text]);
+  };
+
+  const _showItemDialog = (initialText: string, title: string) =>
+    dialogs.prompt({
+      title,
+      initialText,
+      hint: l10n.serviceItemHint,
+      cancelText: l10n.cancelButton,
+      confirmText: l10n.saveButton,
+      submitOnEnter: true,
+    });
+
+  const _editItem = async (index: number) => {
+    const present = items[index];
+    if (present === undefined) return;
+    const text = await _showItemDialog(present, l10n.editItemTitle);
+    // An emptied field keeps the item: deleting is the bin's job.
+    if (text) setItems((current) => current.map((item, i) => (i === index ? text : item)));
+  };
+
+  const _deleteItem = (index: number) => {
+    setItems((current) => current.filter((_, i) => i !== index));
+  };
+
+  const _onReorder = (oldIndex: number, newIndex: number) => {
+    setItems((current) => moveItem(current, oldIndex, newIndex));
+  };
+
+  const _pickDateTime = async () => {
+    const date = await pickers.pickDate(dateTime);
+    if (!date || !isMounted()) return;
+    const time = await pickers.pickTime(dateTime);
+    // Cancelling the time drops the date chosen a moment ago as well.
+    if (!time || !isMounted()) return;
+    setDateTime(DateTime.local(date.year, date.month, date.day, time.hour, time.minute));
+  };
+
+  const _saveChanges = async () => {
+    const service = ref.read(serviceEventServiceProvider);
+    const result = await props.send(service, dateTime, items);
+    if (!isMounted()) return;
+    if (result.kind === 'success') {
+      ref.invalidate(serviceEventStateProvider);
+      showSnackBar(l10n.saveSuccessful);
+      props.onSaved?.();
+    } else {
+      showSnackBar(`${l10n.errorPrefix}: ${result.error.message}`);
+    }
+  };
+
+  return (
+    <IonPage>
+      <PageHeader
+        title={props.title ?? ''}
+        {...(props.back ? { back: true } : {})}
+        actions={
+          <IonButton
+            aria-label={l10n.saveButton}
+            title={l10n.saveButton}
+            onClick={() => void _saveChanges()}
+          >
+            <IonIcon slot="icon-only" icon={save} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <DateTimeEditor dateTime={dateTime} onTap={() => void _pickDateTime()} />
+        <hr style={dividerStyle} />
+        <IonList>
+          <IonReorderGroup
+            disabled={false}
+            onIonReorderEnd={(event) => {
+              const { from, to } = event.detail;
+              // The list is redrawn from the new order; the toolkit must not move rows itself.
+              void event.detail.complete(false);
+              if (from !== to) _onReorder(from, reorderSlot(from, to));
+            }}
+          >
+            {items.map((item, index) => (
+              // A row is its text at its position; equal texts may repeat.
+              // biome-ignore lint/suspicious/noArrayIndexKey: text and position together name a row
+              <IonItem key={`${item}-${index}`}>
+                <IonLabel>{item}</IonLabel>
+                <IonButtons slot="end">
+                  <IonButton
+                    aria-label={l10n.editItemTitle}
+                    title={l10n.editItemTitle}
+                    onClick={() => void _editItem(index)}
+                  >
+                    <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+                  </IonButton>
+                  <IonButton
+                    aria-label={l10n.deleteButton}
+                    title={l10n.deleteButton}
+                    onClick={() => _deleteItem(index)}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                </IonButtons>
+                <IonReorder slot="end" />
+              </IonItem>
+            ))}
+          </IonReorderGroup>
+        </IonList>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            aria-label={l10n.addServiceItemTitle}
+            title={l10n.addServiceItemTitle}
+            onClick={() => void _addItem()}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+        {dialogs.element}
+        {pickers.element}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const dividerStyle = {
+  border: 'none',
+  borderTop: '1px solid var(--ion-border-color, var(--md-sys-color-outline-variant))',
+  height: 0,
+  margin: 0,
+} as const;

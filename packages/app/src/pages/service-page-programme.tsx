@@ -1,0 +1,47 @@
+import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import type { ServiceEvent } from '../models/service-event.ts';
+import { serviceEventStateProvider } from '../providers.ts';
+import { useProviderRef } from '../state/index.ts';
+
+/** A service's date and time, bold, and under it its items in order, each after a bullet. */
+export function ProgrammeBlock(props: { event: ServiceEvent }): ReactNode {
+  const l10n = useAppLocalizations();
+  const { items } = props.event;
+  return (
+    <div className="ion-padding">
+      <h2 style={{ fontWeight: 'bold', fontSize: 20 }}>{props.event.getFormattedDate()}</h2>
+      {items.length === 0 ? (
+        <p className="ion-text-center">{l10n.noScheduleYet}</p>
+      ) : (
+        items.map((item, index) => (
+          // Items are positional and may repeat; this view never moves them.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity here
+          <p key={index} style={{ fontSize: 16, margin: '6px 0', textAlign: 'left' }}>
+            {Texts.programmeBullet + item}
+          </p>
+        ))
+      )}
+    </div>
+  );
+}
+
+/**
+ * Pull-to-refresh for the programme screens. The gesture's spinner goes away at once while the
+ * reload runs on; the screens keep the previous programme until the new one arrives.
+ */
+export function ProgrammeRefresher(): ReactNode {
+  const ref = useProviderRef();
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => {
+        ref.invalidate(serviceEventStateProvider);
+        void event.detail.complete();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}

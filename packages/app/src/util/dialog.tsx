@@ -1,0 +1,181 @@
+import './dialog.css';
+import { IonAlert } from '@ionic/react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  /** Draws the confirming button in the error colour. */
+  destructive?: boolean;
+}
+
+export interface PromptOptions {
+  title: string;
+  initialText: string;
+  hint: string;
+  cancelText: string;
+  confirmText: string;
+  /** Whether the keyboard's submit key closes the dialog like the confirming button. */
+  submitOnEnter: boolean;
+}
+
+type Request =
+  | {
+      id: number;
+      kind: 'confirm';
+      options: ConfirmOptions;
+      resolve: (v: boolean | undefined) => void;
+    }
+  | {
+      id: number;
+      kind: 'prompt';
+      options: PromptOptions;
+      resolve: (v: string | undefined) => void;
+    };
+
+const confirmRole = 'confirm';
+const cancelRole = 'cancel';
+const submitRole = 'submit';
+const inputName = 'text';
+
+export interface Dialogs {
+  /** The element that shows the open dialog; render it once in the screen. */
+  readonly element: ReactNode;
+  /**
+   * Asks a yes/no question: true for the confirming button, false for the cancelling one, and
+   * undefined when the dialog is closed any other way (tapping outside it, the back action).
+   */
+  confirm(options: ConfirmOptions): Promise<boolean | undefined>;
+  /**
+   * Asks for one line of text, focused when the dialog opens: the text trimmed of surrounding
+   * white space on confirming, undefined on cancelling or closing it any other way.
+   */
+  prompt(options: PromptOptions): Promise<string | undefined>;
+}
+
+/**
+ * Modal dialogs that give their answer as a promise, one at a time per screen. A dialog still
+ * open when the screen goes away answers undefined.
+ */
+export function useDialogs(): Dialogs {
+  const [request, setRequest] = useState<Request | undefined>(undefined);
+  const pending = useRef<Request | undefined>(undefined);
+  const nextId = useRef(0);
+
+  useEffect(
+    () => () => {
+      pending.current?.resolve(undefined);
+      pending.current = undefined;
+    },
+    [],
+  );
+
+  const open = useCallback((make: (id: number) => Request) => {
+    pending.current?.resolve(undefined);
+    const next = make(nextId.current++);
+    pending.current = next;
+    setRequest(next);
+  }, []);
+
+  const confirm = useCallback(
+    (options: ConfirmOptions) =>
+      new Promise<boolean | undefined>((resolve) =>
+        open((id) => ({ id, kind: 'confirm', options, resolve })),
+      ),
+    [open],
+  );
+
+  const prompt = useCallback(
+    (options: PromptOptions) =>
+      new Promise<string | undefined>((resolve) =>
+        open((id) => ({ id, kind: 'prompt', options, resolve })),
+      ),
+    [open],
+  );
+
+  const finish = (current: Request, role: string | undefined, data: unknown) => {
+    if (pending.current !== current) return;
+    pending.current = undefined;
+    setRequest(undefined);
+    if (current.kind === 'confirm') {
+      current.resolve(role === confirmRole ? true : role === cancelRole ? false : undefined);
+    } else {
+      const text = (data as { values?: Record<string, unknown> } | undefined)?.values?.[inputName];
+      const answered = role === confirmRole || role === submitRole;
+      current.resolve(answered && typeof text === 'string' ? text.trim() : undefined);
+    }
+  };
+
+  let element: ReactNode = null;
+  if (request?.kind === 'confirm') {
+    const { options } = request;
+    element = (
+      <IonAlert
+        key={request.id}
+        isOpen
+        header={options.title}
+        message={options.message}
+        buttons={[
+          { text: options.cancelText, role: cancelRole },
+          {
+            text: options.confirmText,
+            role: confirmRole,
+            ...(options.destructive ? { cssClass: 'alert-button-danger' } : {}),
+          },
+        ]}
+        onDidDismiss={(event) => finish(request, event.detail.role, event.detail.data)}
+      />
+    );
+  } else if (request?.kind === 'prompt') {
+    const { options } = request;
+    element = (
+      <IonAlert
+        key={request.id}
+        isOpen
+        header={options.title}
+        inputs={[
+          {
+            name: inputName,
+            type: 'text',
+            value: options.initialText,
+            placeholder: options.hint,
+            attributes: { 'aria-label': options.hint },
+          },
+        ]}
+        buttons={[
+          { text: options.cancelText, role: cancelRole },
+          { text: options.confirmText, role: confirmRole },
+        ]}
+        onDidPresent={(event) => {
+          const alert = event.target as HTMLIonAlertElement;
+          const input = alert.querySelector('input');
+          if (!input) return;
+          input.focus();
+          if (!options.submitOnEnter) return;
+          input.addEventListener('keydown', (key) => {
+            if (key.key !== 'Enter') return;
+            key.preventDefault();
+            void alert.dismiss({ values: { [inputName]: input.value } }, submitRole);
+          });
+        }}
+        onDidDismiss={(event) => finish(request, event.detail.role, event.detail.data)}
+      />
+    );
+  }
+
+  return { element, confirm, prompt };
+}
+
+/** Whether the calling component is still mounted: for results that arrive after a wait. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import type { AuthState } from '../src/auth/auth-state.ts';
+import { ThemeMode } from '../src/settings/theme-mode.ts';
+import { RootBuilder } from '../src/shell/root-builder.tsx';
+import {
+  type FakeProgramme,
+  type FakeServiceEventService,
+  programmeOverrides,
+} from './fake-service-events.ts';
+import { renderApp } from './render-app.tsx';
+
+/** Renders one programme screen as the root's home, in the given language, over the fakes. */
+export function renderProgrammeScreen(
+  screen: ReactNode,
+  fakes: {
+    programme: FakeProgramme;
+    service?: FakeServiceEventService;
+    session?: AuthState;
+    locale?: 'en' | 'hr';
+  },
+) {
+  return renderApp({
+    overrides: programmeOverrides(fakes),
+    root: <RootBuilder home={screen} locale={fakes.locale ?? 'en'} themeMode={ThemeMode.light} />,
+  });
+}
+
+/** One drag down from near the top of `content`, as a finger pulling. */
+async function drag(content: HTMLElement): Promise<void> {
+  const box = content.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const startY = box.top + 20;
+  // The toolkit listens on the scroll element inside the content's shadow tree.
+  const scroller = content.shadowRoot?.querySelector('.inner-scroll') ?? content;
+  const fire = (type: string, y: number, target: EventTarget) =>
+    target.dispatchEvent(
+      new MouseEvent(type, {
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+      }),
+    );
+  fire('mousedown', startY, scroller);
+  for (let step = 1; step <= 20; step++) {
+    fire('mousemove', startY + step * 15, document);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  fire('mouseup', startY + 300, document);
+}
+
+/**
+ * Pulls the visible screen's content down until its refresher reports a refresh. The refresher
+ * attaches its gesture a moment after it appears, so an early drag is repeated.
+ */
+export async function pullToRefresh(): Promise<void> {
+  const content = [...document.querySelectorAll<HTMLElement>('ion-content')].find(
+    (element) => element.offsetParent !== null,
+  );
+  const refresher = content?.querySelector('ion-refresher');
+  if (!content || !refresher) throw new Error('the visible screen offers no pull-to-refresh');
+  let refreshed = false;
+  const onRefresh = () => {
+    refreshed = true;
+  };
+  refresher.addEventListener('ionRefresh', onRefresh);
+  try {
+    for (let attempt = 0; attempt < 20 && !refreshed; attempt++) {
+      await drag(content);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  } finally {
+    refresher.removeEventListener('ionRefresh', onRefresh);
+  }
+  if (!refreshed) throw new Error('pulling down did not start a refresh');
+}
