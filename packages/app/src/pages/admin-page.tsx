@@ -1,15 +1,152 @@
-import { IonContent, IonPage } from '@ionic/react';
-import type { ReactNode } from 'react';
+import {
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { alertCircleOutline, person } from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
-import { PageHeader } from '../util/page-header.tsx';
+import type { UserModel } from '../models/user-model.ts';
+import { getUsersProvider } from '../providers.ts';
+import { useProviderRef, useWatch } from '../state/index.ts';
+import { Centered, Spinner } from '../util/centered.tsx';
+import { useNavigator } from '../util/navigation.tsx';
+import { UserPage } from './user-page.tsx';
 
-/** Placeholder for the admin tab; replaced by the real screen. */
-export function AdminPage(): ReactNode {
+/** Tiles are built in batches as the list is scrolled towards its end. */
+const tileBatch = 30;
+
+const errorIconStyle = { fontSize: 48, color: 'var(--ion-color-danger)' } as const;
+const gapStyle = { height: 16 } as const;
+const columnStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+const avatarStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'var(--md-sys-color-primary-container)',
+  color: 'var(--md-sys-color-on-primary-container)',
+  fontWeight: 500,
+} as const;
+
+/** The first character of the first name in capitals; none for an empty name. */
+export function _initialOf(firstName: string): string | undefined {
+  const [first] = Array.from(firstName);
+  return first?.toUpperCase();
+}
+
+function UserAvatar(props: { firstName: string }): ReactNode {
+  const initial = _initialOf(props.firstName);
+  return (
+    <IonAvatar slot="start" style={avatarStyle} aria-hidden="true">
+      {initial ?? <IonIcon icon={person} />}
+    </IonAvatar>
+  );
+}
+
+function UserTile(props: { user: UserModel }): ReactNode {
+  const navigator = useNavigator();
+  const { user } = props;
+  return (
+    // The pushed screen's result is not needed: it invalidates the list itself.
+    <IonItem button detail={false} onClick={() => void navigator.push(<UserPage id={user.id} />)}>
+      <UserAvatar firstName={user.firstName} />
+      <IonLabel>
+        <h2>{`${user.firstName} ${user.lastName}`}</h2>
+        <p>{user.email}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function UserList(props: { users: readonly UserModel[] }): ReactNode {
+  const [shown, setShown] = useState(tileBatch);
+  const { users } = props;
+  return (
+    <>
+      <IonList>
+        {users.slice(0, shown).map((user) => (
+          <UserTile key={user.id} user={user} />
+        ))}
+      </IonList>
+      <IonInfiniteScroll
+        disabled={shown >= users.length}
+        onIonInfinite={(event) => {
+          setShown((count) => count + tileBatch);
+          void event.target.complete();
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </>
+  );
+}
+
+function ErrorView(props: { error: unknown; onRetry: () => void }): ReactNode {
   const l10n = useAppLocalizations();
   return (
+    <Centered>
+      <div style={columnStyle}>
+        <IonIcon icon={alertCircleOutline} style={errorIconStyle} aria-hidden="true" />
+        <div style={gapStyle} />
+        <p>{`${l10n.errorPrefix}: ${String(props.error)}`}</p>
+        <div style={gapStyle} />
+        <IonButton fill="solid" onClick={props.onRetry}>
+          {l10n.retryButton}
+        </IonButton>
+      </div>
+    </Centered>
+  );
+}
+
+/**
+ * The admin tab: every user of the backend, under a pull-to-refresh. While a refresh runs the
+ * tab keeps what it showed; the spinner appears only before the first value.
+ */
+export function AdminPage(): ReactNode {
+  const l10n = useAppLocalizations();
+  const ref = useProviderRef();
+  const users = useWatch(getUsersProvider);
+
+  // The pull waits for the new list, so its spinner stays until the fetch has ended. A failed
+  // rebuild shows up through the watched value, so the rejection needs no handling here.
+  const onPull = (event: RefresherCustomEvent) => {
+    ref
+      .refresh(getUsersProvider)
+      .catch(() => {})
+      .finally(() => void event.detail.complete());
+  };
+  // Retry does not wait: the error view stays until the new value replaces it.
+  const retry = () => void ref.refresh(getUsersProvider).catch(() => {});
+
+  return (
     <IonPage>
-      <PageHeader title={l10n.adminTab} />
-      <IonContent />
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {users.when({
+          loading: () => <Spinner />,
+          error: (error) => <ErrorView error={error} onRetry={retry} />,
+          data: (list) =>
+            list.length === 0 ? (
+              <Centered>
+                <p>{l10n.noUsersFound}</p>
+              </Centered>
+            ) : (
+              <UserList users={list} />
+            ),
+        })}
+      </IonContent>
     </IonPage>
   );
 }
