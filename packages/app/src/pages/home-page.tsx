@@ -7,11 +7,14 @@ import { authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
 import { HomeTab, type NavItem } from '../util/home-tab.ts';
-import { AddServicePage } from './add-service-page.tsx';
-import { AdminPage } from './admin-page.tsx';
-import { ProfilePage } from './profile-page.tsx';
-import { SchedulePage } from './schedule-page.tsx';
-import { ServicesPage } from './services-page.tsx';
+import { lazyScreen } from '../util/lazy-screen.tsx';
+
+// Each tab's screen is a chunk of its own, fetched when the tab is first shown.
+const AddServicePage = lazyScreen(() => import('./add-service-page.tsx'), 'AddServicePage');
+const AdminPage = lazyScreen(() => import('./admin-page.tsx'), 'AdminPage');
+const ProfilePage = lazyScreen(() => import('./profile-page.tsx'), 'ProfilePage');
+const SchedulePage = lazyScreen(() => import('./schedule-page.tsx'), 'SchedulePage');
+const ServicesPage = lazyScreen(() => import('./services-page.tsx'), 'ServicesPage');
 
 /** The tabs a role may use, left to right. */
 export function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {

@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { lazyScreen } from './lazy-screen.tsx';
+
+function Greeting(props: { name: string }): ReactNode {
+  return <p>{`Hello ${props.name}`}</p>;
+}
+
+/** A chunk loader whose fetches the test settles one by one. */
+function controlledLoader() {
+  const fetches: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  const load = () =>
+    new Promise<{ Greeting: typeof Greeting }>((resolve, reject) => {
+      fetches.push({ resolve: () => resolve({ Greeting }), reject });
+    });
+  return { load, fetches };
+}
+
+describe('lazyScreen', () => {
+  it('shows a spinner until the chunk is there, then the screen with its props', async () => {
+    const loader = controlledLoader();
+    const Lazy = lazyScreen(loader.load, 'Greeting');
+    const screen = await render(<Lazy name="Ana" />);
+    await expect.poll(() => document.querySelector('ion-spinner')).not.toBeNull();
+    expect(loader.fetches).toHaveLength(1);
+    loader.fetches[0]?.resolve();
+    await expect.element(screen.getByText('Hello Ana')).toBeVisible();
+    expect(document.querySelector('ion-spinner')).toBeNull();
+  });
+
+  it('shows the error form when the chunk cannot be fetched, and fetches again when shown again', async () => {
+    const loader = controlledLoader();
+    const Lazy = lazyScreen(loader.load, 'Greeting');
+    const first = await render(<Lazy name="Ana" />);
+    loader.fetches[0]?.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect
+      .element(first.getByText('Error: TypeError: Failed to fetch dynamically imported module'))
+      .toBeVisible();
+    await first.unmount();
+
+    const second = await render(<Lazy name="Ivo" />);
+    await expect.poll(() => loader.fetches.length).toBe(2);
+    loader.fetches[1]?.resolve();
+    await expect.element(second.getByText('Hello Ivo')).toBeVisible();
+  });
+
+  it('preload fetches once, and a screen shown afterwards needs no second fetch', async () => {
+    const loader = controlledLoader();
+    const Lazy = lazyScreen(loader.load, 'Greeting');
+    const preloaded = Lazy.preload();
+    void Lazy.preload();
+    expect(loader.fetches).toHaveLength(1);
+    loader.fetches[0]?.resolve();
+    await preloaded;
+    const screen = await render(<Lazy name="Eva" />);
+    await expect.element(screen.getByText('Hello Eva')).toBeVisible();
+    expect(loader.fetches).toHaveLength(1);
+  });
+});
