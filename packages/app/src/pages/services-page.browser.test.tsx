@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
+import { pullToRefresh, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
+import { ServiceEventState } from '../service-events/index.ts';
+import { ServicesPage } from './services-page.tsx';
+
+const events = [
+  serviceEvent(9, [2025, 3, 23, 10, 0], ['Devet']),
+  serviceEvent(3, [2025, 3, 9, 10, 0], ['Tri']),
+  serviceEvent(5, [2025, 3, 9, 10, 0], ['Pet']),
+];
+
+/** The visible tiles' texts, top to bottom. */
+function tileTexts(): string[] {
+  return [...document.querySelectorAll('ion-list ion-item')].map(
+    (item) => item.textContent?.trim() ?? '',
+  );
+}
+
+describe('ServicesPage', () => {
+  it('lists every service in the order given, one tile with a chevron each', async () => {
+    const programme = new FakeProgramme(new ServiceEventState(events, null));
+    const { screen } = await renderProgrammeScreen(<ServicesPage />, { programme });
+    await expect.element(screen.getByText('23.3.2025. • 10:00')).toBeVisible();
+    expect(tileTexts()).toEqual(['23.3.2025. • 10:00', '9.3.2025. • 10:00', '9.3.2025. • 10:00']);
+    const tiles = [...document.querySelectorAll('ion-list ion-item')];
+    expect(tiles.every((tile) => tile.getAttribute('detail') !== 'false')).toBe(true);
+    expect(tiles.every((tile) => tile.shadowRoot?.querySelector('.item-detail-icon'))).toBe(true);
+  });
+
+  it.each([
+    { position: 1, items: '• Tri' },
+    { position: 2, items: '• Pet' },
+  ])(
+    'opens its own service from the tile at $position, even with the same date',
+    async ({ position, items }) => {
+      const programme = new FakeProgramme(new ServiceEventState(events, null));
+      const session = signedInAs('member');
+      const { screen } = await renderProgrammeScreen(<ServicesPage />, { programme, session });
+      await screen
+        .getByText('9.3.2025. • 10:00')
+        .nth(position - 1)
+        .click();
+      await expect.element(screen.getByText(items)).toBeVisible();
+      await expect.element(screen.getByText('Schedule')).toBeVisible();
+    },
+  );
+
+  it('says "No service found" for an empty list, with no pull-to-refresh', async () => {
+    const programme = new FakeProgramme(new ServiceEventState([], events[0] ?? null));
+    const { screen } = await renderProgrammeScreen(<ServicesPage />, { programme });
+    await expect.element(screen.getByText('No service found')).toBeVisible();
+    expect(document.querySelector('ion-refresher')).toBeNull();
+  });
+
+  it('keeps the old list while a pull reloads, then shows the new one', async () => {
+    const programme = new FakeProgramme(new ServiceEventState(events, null));
+    const { screen } = await renderProgrammeScreen(<ServicesPage />, { programme });
+    await expect.element(screen.getByText('23.3.2025. • 10:00')).toBeVisible();
+
+    programme.hold = true;
+    await pullToRefresh();
+    await expect.poll(() => programme.waitingLoads).toBe(1);
+    expect(tileTexts()).toHaveLength(3);
+    expect(document.querySelector('.centered ion-spinner')).toBeNull();
+
+    programme.release(new ServiceEventState([serviceEvent(3, [2025, 3, 9, 10, 0], [])], null));
+    await expect.poll(tileTexts).toEqual(['9.3.2025. • 10:00']);
+  });
+});
