@@ -1,4 +1,4 @@
-import type { AdapterRegistry } from './adapter.ts';
+import type { AdapterRegistry, BoxAdapter } from './adapter.ts';
 import {
   BoxDecodeError,
   NOT_ENOUGH_BYTES,
@@ -10,6 +10,9 @@ import { decodeUtf8 } from './utf8.ts';
 import { BoxDateTime, BoxDuration, BoxReferenceList, TypeId } from './values.ts';
 
 const MAX_DEPTH = 512;
+const NESTED_TOO_DEEPLY = 'Values are nested too deeply.';
+/** The range of a date in milliseconds since the epoch either way. */
+const MAX_DATE_MS = 8_640_000_000_000_000;
 
 /**
  * ASCII texts are cut out of a rendering of the buffer with every byte's high bit cleared,
@@ -179,10 +182,39 @@ export class BoxReader {
     return -1 - v;
   }
 
+  /**
+   * Milliseconds of a date-time: a whole number within the range of a date (±8.64e15 ms, as
+   * `Date` and the client's date-time have it), so that every date-time read can be shown.
+   */
+  readMilliseconds(): number {
+    const ms = this.readInt();
+    if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new BoxDecodeError('Date-time out of range.');
+    return ms;
+  }
+
+  /**
+   * A record's payload, read by its adapter. Records count towards the nesting bound however
+   * the adapter reads its fields (an adapter may skip an unknown field with
+   * `readValueOfType`, which a nested record then reaches), and whatever the adapter throws
+   * for malformed fields becomes a decode error with the adapter's text and the original
+   * error as its cause.
+   */
+  private readRecord(adapter: BoxAdapter): unknown {
+    if (++this.depth > MAX_DEPTH) throw new BoxDecodeError(NESTED_TOO_DEEPLY);
+    try {
+      return adapter.read(this);
+    } catch (e) {
+      if (e instanceof BoxDecodeError) throw e;
+      throw new BoxDecodeError(e instanceof Error ? e.message : String(e), { cause: e });
+    } finally {
+      this.depth--;
+    }
+  }
+
   readValue(): unknown {
     // Nesting is bounded so that a crafted frame cannot exhaust the stack.
     // (A throw abandons the whole frame, so the count needs no unwinding.)
-    if (++this.depth > MAX_DEPTH) throw new BoxDecodeError('Values are nested too deeply.');
+    if (++this.depth > MAX_DEPTH) throw new BoxDecodeError(NESTED_TOO_DEEPLY);
     const v = this.readValueOfType(this.readTypeId());
     this.depth--;
     return v;
@@ -262,22 +294,25 @@ export class BoxReader {
           ) as unknown[],
         );
       case TypeId.dateTimeWithoutZone:
-        return new BoxDateTime(this.readInt(), false);
+        return new BoxDateTime(this.readMilliseconds(), false);
       case TypeId.bigInt: {
         const text = this.readUtf8(this.readByte());
         if (!BIG_INT_TEXT.test(text)) throw new BoxDecodeError('Malformed big integer text.');
         return BigInt(text);
       }
       case TypeId.dateTime: {
-        const ms = this.readInt();
+        const ms = this.readMilliseconds();
         return new BoxDateTime(ms, this.readByte() !== 0);
       }
-      case TypeId.duration:
-        return new BoxDuration(this.readInt());
+      case TypeId.duration: {
+        const ms = this.readInt();
+        if (!Number.isFinite(ms)) throw new BoxDecodeError('Duration is not a number.');
+        return new BoxDuration(ms);
+      }
       default: {
         if (typeId >= 32) {
           const adapter = this.registry.get(typeId - 32);
-          if (adapter !== undefined) return adapter.read(this);
+          if (adapter !== undefined) return this.readRecord(adapter);
         }
         const stored = typeId < -1 ? -1 - typeId : typeId;
         throw new BoxDecodeError(`${UNKNOWN_TYPE_ID}${stored}`);

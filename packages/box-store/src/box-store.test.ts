@@ -113,12 +113,14 @@ describe('opening', () => {
     await writeFile(join(dir, 'service_current.box'), file);
 
     const store = newStore(dir);
-    await expect(store.openBox('service_current')).rejects.toThrow(TypeError);
+    await expect(store.openBox('service_current')).rejects.toThrow(
+      new BoxDecodeError('TestEvent field 2 must be a list of strings'),
+    );
     expect(store.isBoxOpen('service_current')).toBe(false);
     expect(new Uint8Array(await readFile(join(dir, 'service_current.box')))).toEqual(file);
     await expect(stat(join(dir, 'service_current.lock'))).rejects.toThrow(/ENOENT/);
     // Not BoxLockedError: the failed opening released its lock.
-    await expect(newStore(dir).openBox('service_current')).rejects.toThrow(TypeError);
+    await expect(newStore(dir).openBox('service_current')).rejects.toThrow(BoxDecodeError);
   });
 
   it('fails with the decode error text for an unknown record type', async () => {

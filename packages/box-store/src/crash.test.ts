@@ -96,7 +96,7 @@ describe('a crash during the last write', () => {
 });
 
 describe('fuzzing the opener', () => {
-  const acceptable = (e: unknown) => e instanceof BoxDecodeError || e instanceof TypeError;
+  const acceptable = (e: unknown) => e instanceof BoxDecodeError;
 
   it('fails on random files with decode errors only', async () => {
     const rnd = prng(99);
@@ -128,6 +128,42 @@ describe('fuzzing the opener', () => {
         if (!acceptable(e)) throw e;
       }
     }
+  });
+
+  it('fails on records, lists and maps nested to any depth with decode errors only', async () => {
+    const rnd = prng(2024);
+    // Wrappers of one inner value: a record holding it in an unknown field 3 (which the
+    // adapter skips with readValueOfType), a one-element list, a map from null to it, and a
+    // record holding it in field 2 (its items, so a record that its adapter refuses).
+    const wrappers = [
+      [0x20, 1, 3],
+      [0x0a, 1, 0, 0, 0],
+      [0x0b, 1, 0, 0, 0, 0],
+      [0x20, 1, 2],
+    ];
+    const inner = [[0x00], [0x04, 1, 0, 0, 0, 0x61], [0x20, 0], [0x09, 0, 0, 0, 0]];
+    let nestingErrors = 0;
+    for (let i = 0; i < 300; i++) {
+      const depth = Math.floor(rnd() * rnd() * 4000);
+      const body: number[] = [0, 1, 0, 0, 0];
+      for (let d = 0; d < depth; d++) body.push(...(wrappers[Math.floor(rnd() * 4)] as number[]));
+      body.push(...(inner[Math.floor(rnd() * inner.length)] as number[]));
+      // Now and then a random byte somewhere in the nesting.
+      if (rnd() < 0.3) body[5 + Math.floor(rnd() * (body.length - 5))] = Math.floor(rnd() * 256);
+      const frame = new Uint8Array(body.length + 8);
+      const dv = new DataView(frame.buffer);
+      dv.setUint32(0, frame.length, true);
+      frame.set(body, 4);
+      const { crc32 } = await import('./crc32.ts');
+      dv.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+      try {
+        await openOn(frame);
+      } catch (e) {
+        if (!acceptable(e)) throw e;
+        if ((e as Error).message === 'Values are nested too deeply.') nestingErrors++;
+      }
+    }
+    expect(nestingErrors).toBeGreaterThan(10);
   });
 
   it('never drops a frame before the first damaged one under random bit flips', async () => {

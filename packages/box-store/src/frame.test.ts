@@ -216,6 +216,12 @@ describe('record type ids', () => {
 });
 
 describe('decode errors', () => {
+  const DEEP = 'Values are nested too deeply.';
+  const f64 = (v: number) => {
+    const b = new Uint8Array(8);
+    new DataView(b.buffer).setFloat64(0, v, true);
+    return toHex(b);
+  };
   /** Wraps `body` (key and value bytes) in a frame with a correct length and checksum. */
   const frame = (body: string): Uint8Array => {
     const b = hex(body);
@@ -243,19 +249,54 @@ describe('decode errors', () => {
       'Cannot read, unknown typeId: 256',
     ],
     ['malformed UTF-8', '00 01 00 00 00 04 02 00 00 00 c3 28', 'Malformed UTF-8 in a string.'],
-  ])('%s fails with "%s"', (_name, body, message) => {
+    ['lists nested 1000 deep', `00 01 00 00 00 ${'0a 01 00 00 00 '.repeat(1000)}00`, DEEP],
+    // Each record holds the next one in field 3, which the adapter skips with readValueOfType.
+    ['records nested 600 deep', `00 01 00 00 00 ${'20 01 03 '.repeat(600)}20 00`, DEEP],
+    ['records nested 5000 deep', `00 01 00 00 00 ${'20 01 03 '.repeat(5000)}20 00`, DEEP],
+    [
+      'records nested in maps',
+      `00 01 00 00 00 ${'20 01 03 0b 01 00 00 00 00 '.repeat(400)}00`,
+      DEEP,
+    ],
+    [
+      'a date-time after +275760',
+      `00 01 00 00 00 12 ${f64(8.64e15 + 1)} 01`,
+      'Date-time out of range.',
+    ],
+    ['a date-time before -271821', `00 01 00 00 00 10 ${f64(-9e15)}`, 'Date-time out of range.'],
+    [
+      'a date-time that is NaN',
+      `00 01 00 00 00 12 ${f64(Number.NaN)} 00`,
+      'Date-time out of range.',
+    ],
+    [
+      'a duration that is infinite',
+      `00 01 00 00 00 14 ${f64(-Infinity)}`,
+      'Duration is not a number.',
+    ],
+  ])('%s fails with its decode error', (_name, body, message) => {
     expect(() => decode(frame(body))).toThrow(new BoxDecodeError(message));
   });
 
-  it('a record missing a field is a type error of its adapter', () => {
-    // TestEvent with fields 0 and 1 only.
-    expect(() =>
-      decode(
-        frame(
-          '00 01 00 00 00 20 02 00 01 00 00 00 00 00 00 f0 3f 01 12 00 00 00 00 00 00 00 00 01',
-        ),
-      ),
-    ).toThrow(TypeError);
+  it('reads date-times at both ends of the range', () => {
+    for (const ms of [8.64e15, -8.64e15]) {
+      expect(decode(frame(`00 01 00 00 00 12 ${f64(ms)} 01`)).value).toEqual(
+        new BoxDateTime(ms, true),
+      );
+    }
+  });
+
+  it('a record its adapter refuses is a decode error with the adapter text and cause', () => {
+    // TestEvent with fields 0 and 1 only, nested in a list.
+    const missing = '20 02 00 01 00 00 00 00 00 00 f0 3f 01 12 00 00 00 00 00 00 00 00 01';
+    let error: unknown;
+    try {
+      decode(frame(`00 01 00 00 00 0a 01 00 00 00 ${missing}`));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toEqual(new BoxDecodeError('TestEvent field 2 must be a list of strings'));
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
   });
 });
 

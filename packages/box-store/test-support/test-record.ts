@@ -31,7 +31,9 @@ export const testEventAdapter: BoxAdapter<TestEvent> = {
   read(r: BoxReader) {
     const n = r.readByte();
     const fields = new Map<number, unknown>();
-    for (let i = 0; i < n; i++) fields.set(r.readByte(), r.readValue());
+    // Fields are read as the app's adapter reads them: type id, then that type's payload,
+    // without going through `readValue`.
+    for (let i = 0; i < n; i++) fields.set(r.readByte(), r.readValueOfType(r.readTypeId()));
     const id = fields.get(0);
     const date = fields.get(1);
     const items = fields.get(2);

@@ -105,9 +105,22 @@ describe('ServiceEventAdapter', () => {
       `20 04 00 ${ID_7} 01 ${DATE_UTC} 02 ${ITEMS} 02 ${ID_7}`,
     ],
     ['with items that hold a number', `20 03 00 ${ID_7} 01 ${DATE_UTC} 02 0a 01 00 00 00 ${ID_7}`],
-  ])('refuses a record %s with a type error', (_name, value) => {
-    expect(() => decode(frame(value))).toThrow(TypeError);
-    expect(() => decode(frame(value))).not.toThrow(BoxDecodeError);
+  ])('refuses a record %s with a decode error caused by a type error', (_name, value) => {
+    let error: unknown;
+    try {
+      decode(frame(value));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(BoxDecodeError);
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
+  });
+
+  it('refuses records nested 5000 deep through field 3 with the nesting error', () => {
+    // Each record holds the next one in field 3, which the adapter reads and ignores.
+    expect(() => decode(frame(`${'20 01 03 '.repeat(5000)}20 00`))).toThrow(
+      new BoxDecodeError('Values are nested too deeply.'),
+    );
   });
 
   it('equals any other ServiceEventAdapter and hashes to 0', () => {

@@ -11,6 +11,7 @@ import {
   testRegistry,
   WORKED_EXAMPLE,
 } from '../../test-support/test-record.ts';
+import type { BoxAdapter } from '../adapter.ts';
 import { crc32 } from '../crc32.ts';
 import { encodeFrames } from '../frame.ts';
 import { BoxDateTime, BoxDuration, BoxReferenceList, TypedValue } from '../values.ts';
@@ -27,7 +28,7 @@ const hooks: CliHooks = {
   },
 };
 
-async function run(args: string[], stdin = '') {
+async function run(args: string[], stdin = '', withHooks: CliHooks = hooks) {
   let out = '';
   let err = '';
   const code = await runCli(
@@ -39,7 +40,7 @@ async function run(args: string[], stdin = '') {
         yield stdin;
       })(),
     },
-    hooks,
+    withHooks,
   );
   return { code, out, err };
 }
@@ -164,6 +165,72 @@ describe('dump then load', () => {
     expect(code).toBe(1);
     expect(err).toMatch(/^tolvani-box: standard input, line 2: Integer keys must be/);
     await expect(stat(fresh)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('malformed values', () => {
+  const f64 = (v: number) => {
+    const b = new Uint8Array(8);
+    new DataView(b.buffer).setFloat64(0, v, true);
+    return [...b];
+  };
+  /** A frame for key 1 whose value is `value`, with a correct length and checksum. */
+  const frameOf = (value: number[]): Uint8Array => {
+    const f = new Uint8Array(4 + 5 + value.length + 4);
+    const dv = new DataView(f.buffer);
+    dv.setUint32(0, f.length, true);
+    f.set([0, 1, 0, 0, 0, ...value], 4);
+    dv.setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+    return f;
+  };
+  // TestEvents each holding the next in an unknown field 3.
+  const nested = (depth: number) => [...Array(depth).fill([0x20, 1, 3]).flat(), 0x20, 0];
+
+  it.each<[string, string, number[], string]>([
+    ['dump', 'records nested 5000 deep', nested(5000), 'Values are nested too deeply.'],
+    ['verify', 'records nested 5000 deep', nested(5000), 'Values are nested too deeply.'],
+    [
+      'dump',
+      'a record with a bad field',
+      [0x20, 1, 0, 4, 0, 0, 0, 0],
+      'TestEvent field 0 must be a number',
+    ],
+    [
+      'verify',
+      'a record with a bad field',
+      [0x20, 1, 0, 4, 0, 0, 0, 0],
+      'TestEvent field 0 must be a number',
+    ],
+    ['dump', 'a date-time out of range', [0x12, ...f64(9e15), 1], 'Date-time out of range.'],
+    ['verify', 'a date-time out of range', [0x12, ...f64(9e15), 1], 'Date-time out of range.'],
+  ])('%s of %s exits 1 with one line of the decode error', async (cmd, _, value, message) => {
+    const file = await boxFile(frameOf(value));
+    const { code, out, err } = await run([cmd, file]);
+    expect([code, out]).toEqual([1, '']);
+    expect(err).toBe(`tolvani-box: ${file}: ${message}\n`);
+  });
+
+  it('regression: verify no longer passes a file that dump cannot print', async () => {
+    // A record whose adapter has no JSON form: it decodes, but dump cannot show it.
+    const bare: BoxAdapter<string> = {
+      typeId: 1,
+      matches: (v): v is string => false,
+      write: () => {},
+      read: (r) => String(r.readByte()),
+    };
+    const withBare: CliHooks = {
+      ...hooks,
+      registerAdapters: (store) => {
+        store.registerAdapter(testEventAdapter);
+        store.registerAdapter(bare);
+      },
+    };
+    const file = await boxFile(frameOf([0x21, 5]));
+    for (const cmd of ['dump', 'verify']) {
+      const { code, err } = await run([cmd, file], '', withBare);
+      expect([cmd, code]).toEqual([cmd, 1]);
+      expect(err).toBe(`tolvani-box: ${file}: The adapter for type 33 has no JSON form\n`);
+    }
   });
 });
 

@@ -10,9 +10,11 @@ import { createNodeFileSystem } from '../node/node-file-system.ts';
 import { replay } from '../replay.ts';
 import { type DateTimeText, DumpJson } from './dump-json.ts';
 
+/** What a program that stores records adds to the generic command. */
 export interface CliHooks {
-  /** Registers the app's record adapters. */
+  /** Registers the program's record adapters (give them `toJson`/`fromJson` for dump and load). */
   registerAdapters(store: { registerAdapter<T>(adapter: BoxAdapter<T>): void }): void;
+  /** The program's date-time text, for dump and load. */
   dates: DateTimeText;
 }
 
@@ -49,16 +51,17 @@ export async function runCli(args: readonly string[], io: CliIo, hooks: CliHooks
   }
   const registry = new AdapterRegistry();
   hooks.registerAdapters({ registerAdapter: (a) => registry.register(a) });
+  const { dates } = hooks;
   try {
     switch (command) {
       case 'dump':
-        return await dump(file, io, registry, hooks.dates);
+        return await dump(file, io, registry, dates);
       case 'verify':
-        return await verify(file, io, registry);
+        return await verify(file, io, registry, dates);
       case 'compact':
         return await compact(file, io, registry);
       default:
-        return await load(file, io, registry, hooks.dates);
+        return await load(file, io, registry, dates);
     }
   } catch (e) {
     const message = e instanceof CliError ? e.message : `${file}: ${(e as Error).message ?? e}`;
@@ -137,11 +140,20 @@ async function dump(
   return 0;
 }
 
-async function verify(file: string, io: CliIo, registry: AdapterRegistry): Promise<number> {
+async function verify(
+  file: string,
+  io: CliIo,
+  registry: AdapterRegistry,
+  dates: DateTimeText,
+): Promise<number> {
   const bytes = await readBoxFile(file);
   let state: ReturnType<typeof replay>;
   try {
-    state = replay(bytes, registry);
+    state = replay(bytes, registry, { typeIds: true });
+    // Every live value is also rendered as dump would render it, so that a file that passes
+    // is one that dump can print.
+    const json = new DumpJson(registry, dates);
+    for (const [k, v] of state.values) json.line(k, state.typeIds.get(k) as number, v);
   } catch (e) {
     throw decodeFailure(file, e);
   }
