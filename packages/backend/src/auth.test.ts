@@ -183,16 +183,125 @@ describe('auth/change-password', () => {
   });
 });
 
+describe('e-mail addresses', () => {
+  const composed = 'Jos\u00e9@example.org';
+  const decomposed = 'Jose\u0301@example.org';
+
+  it('match in either Unicode form: one account, signed in with both', async () => {
+    expect((await register({ ...member, email: decomposed })).status).toBe(200);
+    expect((await register({ ...member, email: composed.toUpperCase() })).status).toBe(409);
+    expect((await login(backend.url, composed, 'ana secret')).email).toBe(composed);
+    await login(backend.url, decomposed, 'ana secret');
+  });
+
+  it('keep working for accounts whose key was stored before keys were normalised', async () => {
+    expect((await register({ ...member, email: decomposed })).status).toBe(200);
+    await backend.close();
+    const { openDatabase } = await import('./database.ts');
+    const { db } = openDatabase(backend.dbPath);
+    db.prepare('UPDATE users SET email = ?, email_key = ? WHERE email_key = ?').run(
+      decomposed,
+      decomposed.toLowerCase(),
+      composed.toLowerCase(),
+    );
+    db.pragma('user_version = 1');
+    db.close();
+    backend = await startTestBackend({ dir: backend.dir });
+    await login(backend.url, composed, 'ana secret');
+    await login(backend.url, decomposed, 'ana secret');
+    expect((await register({ ...member, email: composed })).status).toBe(409);
+  });
+});
+
 describe('rate limits', () => {
-  it('answers 429 once the sign-in attempts for one address are used up, others still pass', async () => {
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const attempt = (username: string, password = 'wrong', address = '10.0.0.1') =>
+    call(backend.url, 'POST', 'auth/login', {
+      body: { username, password },
+      headers: from(address),
+    });
+  const restart = async (options: Parameters<typeof startTestBackend>[0]) => {
     await backend.dispose();
-    backend = await startTestBackend({ rateLimits: { login: { max: 3, windowMs: 60_000 } } });
-    const attempt = (username: string) =>
-      call(backend.url, 'POST', 'auth/login', { body: { username, password: 'wrong' } });
+    backend = await startTestBackend({
+      trustProxy: true,
+      now: () => Date.now() + offsetMs,
+      ...options,
+    });
+  };
+
+  it('answers 429 once the failed sign-ins for one address and e-mail are used up', async () => {
+    await restart({ rateLimits: { login: { max: 3, windowMs: 60_000 } } });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await attempt('Victim@example.org')).status);
     expect(statuses).toEqual([401, 401, 401, 429]);
     expect((await attempt('victim@EXAMPLE.org')).status).toBe(429);
     expect((await attempt(ADMIN_EMAIL)).status).toBe(401);
+    expect((await attempt('victim@example.org', 'wrong', '10.0.0.2')).status).toBe(401);
+    offsetMs = 61_000;
+    expect((await attempt('victim@example.org')).status).toBe(401);
+  });
+
+  it('limits failed sign-ins per address whatever the e-mail; other addresses still sign in', async () => {
+    await restart({ rateLimits: { loginPerAddress: { max: 5, windowMs: 60_000 } } });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt(`guess${i}@example.org`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(429);
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.0.0.2')).status).toBe(200);
+  });
+
+  it('counts no successful sign-in against the limits', async () => {
+    await restart({
+      rateLimits: {
+        login: { max: 2, windowMs: 60_000 },
+        loginPerAddress: { max: 2, windowMs: 60_000 },
+      },
+    });
+    for (let i = 0; i < 5; i++)
+      expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(200);
+    expect((await attempt(ADMIN_EMAIL)).status).toBe(401);
+  });
+
+  it('keeps a lockout while thousands of new keys flood the limiter', async () => {
+    await restart({ rateLimits: { login: { max: 3, windowMs: 60_000 } } });
+    for (let i = 0; i < 3; i++) await attempt(ADMIN_EMAIL);
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(429);
+    for (let batch = 0; batch < 52; batch++) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          attempt(`flood${batch}.${i}@example.org`, 'wrong', `10.1.${batch}.${i}`),
+        ),
+      );
+    }
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(429);
+  }, 60_000);
+
+  it('gives a flood from one address no more than its share of the hashing queue', async () => {
+    await restart({
+      scryptCost: 12,
+      hashConcurrency: 2,
+      hashQueueLimit: 16,
+      rateLimits: { loginPerAddress: { max: 10_000, windowMs: 60_000 } },
+    });
+    const flood = Array.from({ length: 100 }, (_, i) => attempt(`nobody${i}@example.org`));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const user = await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.0.0.2');
+    const statuses = new Set((await Promise.all(flood)).map((answer) => answer.status));
+    expect(statuses).toEqual(new Set([401, 503]));
+    expect(user.status).toBe(200);
+  });
+
+  it('counts password changes per user, from whichever address they come', async () => {
+    await restart({ rateLimits: { changePassword: { max: 2, windowMs: 60_000 } } });
+    const session = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const change = (address: string) =>
+      call(backend.url, 'POST', 'auth/change-password', {
+        token: session.accessToken,
+        headers: from(address),
+        body: { currentPassword: 'wrong', password: 'a new password' },
+      });
+    expect((await change('10.0.0.1')).status).toBe(401);
+    expect((await change('10.0.0.2')).status).toBe(401);
+    expect((await change('10.0.0.3')).status).toBe(429);
   });
 });

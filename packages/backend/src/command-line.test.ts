@@ -105,6 +105,8 @@ describe('user commands', () => {
     ['a role outside the three', ['--role', 'owner'], 'x password', 2, /--role/],
     ['a password that is too short', [], 'short\n', 2, /password must have/],
     ['an e-mail without "@"', ['--email', 'nobody'], 'long password', 2, /not an e-mail/],
+    ['a line break in a name', ['--last-name', 'B\n2\tadmin'], 'long password', 2, /control/],
+    ['an escape in an e-mail', ['--email', 'a\u001b[2J@b.c'], 'long password', 2, /control/],
   ])('refuses %s', async (_name, extra, input, code, message) => {
     const argv = [
       'user',
@@ -144,6 +146,27 @@ describe('user commands', () => {
       code: 1,
       stderr: expect.stringMatching(/already has an account/),
     });
+  });
+});
+
+describe('user list', () => {
+  it('prints control and format characters of stored names as escapes, one user a line', async () => {
+    const db = dbPath();
+    const base = ['--db', db, '--first-name', 'Ana', '--last-name', 'H', '--email'];
+    await run(['user', 'add', ...base, 'admin@example.org', '--role', 'admin'], 'long password');
+    await run(['user', 'add', ...base, 'ana@example.org'], 'long password');
+    // Stored by an earlier version that let such names in.
+    const { openDatabase } = await import('./database.ts');
+    const opened = openDatabase(db).db;
+    opened
+      .prepare('UPDATE users SET last_name = ?, email = ? WHERE id = 2')
+      .run('H\n3\tadmin\tboss@example.org\tFake\u001b[31m\u202e\\n', 'ana\r@example.org');
+    opened.close();
+    const list = await run(['user', 'list', '--db', db]);
+    expect(list.stdout).toBe(
+      '1\tadmin\tadmin@example.org\tAna H\n' +
+        '2\tmember\tana\\r@example.org\tAna H\\n3\\tadmin\\tboss@example.org\\tFake\\u{001B}[31m\\u{202E}\\\\n\n',
+    );
   });
 });
 
