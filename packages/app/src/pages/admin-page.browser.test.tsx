@@ -84,6 +84,24 @@ describe('AdminPage', () => {
     },
   );
 
+  it('builds further tiles as the list is scrolled, until every user is reachable', async () => {
+    const many = Array.from({ length: 45 }, (_, i) =>
+      user({ id: i + 1, firstName: 'User', lastName: String(i + 1) }),
+    );
+    const { screen } = await openAdmin(new FakeUserService(many));
+    await expect.element(screen.getByText('User 1', { exact: true })).toBeVisible();
+    const tileCount = () => document.querySelectorAll('ion-list ion-item').length;
+    expect(tileCount()).toBeLessThan(45);
+    const content = document.querySelector('ion-content') as HTMLIonContentElement;
+    await expect
+      .poll(async () => {
+        await content.scrollToBottom(0);
+        return tileCount();
+      })
+      .toBe(45);
+    await expect.element(screen.getByText('User 45', { exact: true })).toBeInTheDocument();
+  });
+
   it('shows a neutral person icon for a user without a first name', async () => {
     await openAdmin(new FakeUserService([user({ id: 1, firstName: '', lastName: 'Horvat' })]));
     await expect.poll(() => tile(' Horvat')).toBeDefined();
