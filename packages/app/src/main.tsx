@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { Workbox } from 'workbox-window';
 import './ionic-styles.ts';
 import { registerAdapters } from './registrar.ts';
+import { appBoxLocks } from './shell/box-ownership.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { ProviderScope } from './state/index.ts';
 import { devLog } from './util/log.ts';
@@ -16,8 +17,11 @@ export async function main(): Promise<void> {
   // 1. The toolkit, so that platform services work before the first screen exists.
   setupIonicReact({ mode: 'md' });
   // 2. The box store, in the app's private documents directory (IndexedDB in browsers). Web
-  //    Locks keep a second tab from opening the same boxes.
-  await boxStore.init('', createCapacitorFileSystem(Filesystem, Directory.Data, navigator.locks));
+  //    Locks keep a second tab from opening the same boxes until it takes them over.
+  await boxStore.init(
+    '',
+    createCapacitorFileSystem(Filesystem, Directory.Data, appBoxLocks ?? undefined),
+  );
   // 3. The record adapters of the cached service events.
   registerAdapters(boxStore);
   // 4. The root scope, whose only child is the root; every provider lives in it from here on.

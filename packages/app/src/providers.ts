@@ -13,6 +13,7 @@ import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
+import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
 import {
   asyncNotifierProvider,
   futureProvider,
@@ -28,6 +29,9 @@ export const authServiceProvider = provider((ref) => new AuthService(ref));
 export const authStateProvider = asyncNotifierProvider(() => new AuthAsyncNotifier());
 
 export const homeTabProvider = notifierProvider(() => new HomeTabNotifier());
+
+/** Which window holds the box files; tests replace it to play the other window. */
+export const boxOwnershipProvider = provider<BoxOwnership>(() => appBoxOwnership);
 
 export const localeRepositoryProvider = provider(() => new LocaleRepository());
 export const localeProvider = asyncNotifierProvider(() => new LocaleNotifier());

@@ -1,5 +1,8 @@
+import { BoxLocks, type LockManagerApi } from './box-locks.ts';
 import { BoxLockedError } from './errors.ts';
 import type { AppendHandle, BoxFileSystem, FileLock } from './file-system.ts';
+
+export type { LockManagerApi } from './box-locks.ts';
 
 /**
  * The part of the `@capacitor/filesystem` plugin this port uses. Binary data goes in and out
@@ -14,15 +17,6 @@ export interface CapacitorFilesystemApi {
   mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
   stat(options: { path: string }): Promise<{ type: string }>;
   rename(options: { from: string; to: string }): Promise<void>;
-}
-
-/** The part of the Web Locks API (`navigator.locks`) this port uses. */
-export interface LockManagerApi {
-  request(
-    name: string,
-    options: { mode: 'exclusive'; ifAvailable: true },
-    callback: (lock: unknown) => Promise<void> | undefined,
-  ): Promise<unknown>;
 }
 
 type Loose = Record<string, unknown>;
@@ -53,23 +47,34 @@ function isNotFound(e: unknown): boolean {
   return typeof message === 'string' && /\bdoes not exist\b/i.test(message);
 }
 
+/** The plugin calls that change files: refused once another window has taken the files over. */
+const changingMethods = new Set(['writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rename']);
+
 /** Locks held by this JavaScript context, for platforms without Web Locks. */
 const localLocks = new Set<string>();
 
 /**
  * Box files through the Capacitor Filesystem plugin, relative to one of its directories
  * (`Directory.Data` is the app's private documents directory on Android and iOS; in
- * browsers the plugin keeps files in IndexedDB). The exclusive lock is a Web Lock named after
- * the lock file, which the browser releases when the page that holds it goes away.
+ * browsers the plugin keeps files in IndexedDB). The exclusive locks are Web Locks (see
+ * `BoxLocks`, which a window uses to take the files over from another), which the browser
+ * releases when the page that holds them goes away; pass the window's `BoxLocks` to watch them.
  */
 export function createCapacitorFileSystem(
   plugin: CapacitorFilesystemApi,
   directory: string,
-  locks: LockManagerApi | undefined,
+  locks: BoxLocks | LockManagerApi | undefined,
 ): BoxFileSystem {
   const p = plugin as unknown as Record<string, (o: Loose) => Promise<Loose>>;
-  const call = (method: string, options: Loose): Promise<Loose> =>
+  const boxLocks =
+    locks === undefined || locks instanceof BoxLocks ? locks : new BoxLocks(locks, directory);
+  const run = (method: string, options: Loose): Promise<Loose> =>
     (p[method] as (o: Loose) => Promise<Loose>).call(plugin, { ...options, directory });
+  // Once another window has taken the box files over, this one changes nothing in them.
+  const call = (method: string, options: Loose): Promise<Loose> =>
+    boxLocks !== undefined && changingMethods.has(method)
+      ? boxLocks.guard(() => run(method, options))
+      : run(method, options);
 
   const read = async (path: string): Promise<Uint8Array> => {
     const { data } = (await call('readFile', { path })) as { data: string | Blob };
@@ -131,30 +136,16 @@ export function createCapacitorFileSystem(
       if (await exists(path)) await call('deleteFile', { path });
     },
     async lock(path): Promise<FileLock> {
-      const name = `tolvani-box:${directory}:${path}`;
       let release: () => Promise<void>;
-      if (locks === undefined) {
+      if (boxLocks === undefined) {
+        const name = `tolvani-box:${directory}:${path}`;
         if (localLocks.has(name)) throw new BoxLockedError(`${path} is locked`);
         localLocks.add(name);
         release = async () => {
           localLocks.delete(name);
         };
       } else {
-        release = await new Promise<() => Promise<void>>((resolve, reject) => {
-          locks
-            .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-              if (lock === null) {
-                reject(new BoxLockedError(`${path} is locked by another tab or window`));
-                return undefined;
-              }
-              return new Promise<void>((done) =>
-                resolve(async () => {
-                  done();
-                }),
-              );
-            })
-            .catch(reject);
-        });
+        release = await boxLocks.acquire(path);
       }
       try {
         await write(path, new Uint8Array(0));

@@ -8,6 +8,12 @@ export { BoxReader } from './binary-reader.ts';
 export { BoxWriter, chooseTypeId } from './binary-writer.ts';
 export { Box, type BoxPaths, COMPACTION_MIN_DEAD, COMPACTION_MIN_RATIO } from './box.ts';
 export {
+  BoxLocks,
+  type BoxLocksState,
+  type LockManagerApi,
+  TAKE_OVER_SETTLE_MS,
+} from './box-locks.ts';
+export {
   BoxStore,
   boxPaths,
   boxStore,
@@ -16,11 +22,7 @@ export {
   LOCK_FILE_ENDING,
   normalizeBoxName,
 } from './box-store.ts';
-export {
-  type CapacitorFilesystemApi,
-  createCapacitorFileSystem,
-  type LockManagerApi,
-} from './capacitor-file-system.ts';
+export { type CapacitorFilesystemApi, createCapacitorFileSystem } from './capacitor-file-system.ts';
 export { crc32 } from './crc32.ts';
 export { BoxCompactionError, BoxDecodeError, BoxLockedError } from './errors.ts';
 export type { AppendHandle, BoxFileSystem, FileLock } from './file-system.ts';

@@ -43,6 +43,9 @@ export abstract class AppLocalizations {
   abstract readonly deleteUserConfirmation: string;
   abstract readonly retryButton: string;
   abstract readonly noUsersFound: string;
+  abstract readonly openElsewhereTitle: string;
+  abstract readonly openElsewhereMessage: string;
+  abstract readonly useHereButton: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -91,6 +94,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly deleteUserConfirmation = 'Are you sure you want to delete the user?';
   readonly retryButton = 'Retry';
   readonly noUsersFound = 'No users found';
+  readonly openElsewhereTitle = 'Open in another window';
+  readonly openElsewhereMessage =
+    'Tolvani is open in another tab or window. It can be used in one of them at a time.';
+  readonly useHereButton = 'Use here';
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -139,4 +146,8 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly deleteUserConfirmation = 'Jeste li sigurni da želite izbrisati korisnika?';
   readonly retryButton = 'Pokušaj ponovo';
   readonly noUsersFound = 'Ne postoje korisnici';
+  readonly openElsewhereTitle = 'Otvoreno u drugom prozoru';
+  readonly openElsewhereMessage =
+    'Tolvani je otvoren u drugoj kartici ili prozoru. Može se koristiti samo u jednom od njih.';
+  readonly useHereButton = 'Koristi ovdje';
 }

@@ -4,10 +4,18 @@ import { ThemeMode } from '../settings/theme-mode.ts';
 import { useWatch } from '../state/index.ts';
 import { ErrorText, Spinner } from '../util/centered.tsx';
 import { AppInitializer } from './app-initializer.tsx';
+import { BoxTakeover } from './box-takeover.tsx';
 import { RootBuilder } from './root-builder.tsx';
 
 export function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
-  return <RootBuilder home={<AppInitializer />} locale={locale} themeMode={themeMode} />;
+  return (
+    <RootBuilder
+      home={<AppInitializer />}
+      overlay={<BoxTakeover />}
+      locale={locale}
+      themeMode={themeMode}
+    />
+  );
 }
 
 export function _errorState(error: unknown): ReactNode {

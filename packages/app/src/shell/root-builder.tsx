@@ -39,6 +39,8 @@ export function RootBuilder(props: {
   home: ReactNode;
   locale: string;
   themeMode: ThemeMode;
+  /** Shown above every screen, such as a notice that covers the whole client. */
+  overlay?: ReactNode;
 }): ReactNode {
   const language = resolveLanguage(props.locale);
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
@@ -58,6 +60,7 @@ export function RootBuilder(props: {
       <IonApp>
         <NavigationStack root={props.home} />
         <Messenger />
+        {props.overlay}
       </IonApp>
     </LocalizationsProvider>
   );

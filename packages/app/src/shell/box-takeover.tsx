@@ -1,0 +1,61 @@
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import type { BoxLocks, BoxLocksState } from '@tolvani/box-store';
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { useAppLocalizations } from '../l10n/index.ts';
+import { boxOwnershipProvider } from '../providers.ts';
+import { useWatch } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+
+function useLocksState(locks: BoxLocks | null): BoxLocksState {
+  const subscribe = useCallback(
+    (onChange: () => void) => (locks === null ? () => {} : locks.subscribe(onChange)),
+    [locks],
+  );
+  const snapshot = useCallback((): BoxLocksState => locks?.state ?? 'owner', [locks]);
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+/**
+ * Covers the whole client while another window holds its box files, or has taken them from this
+ * one, with a way to take them over here. It cannot be dismissed otherwise: below it the client
+ * can neither read nor write its files.
+ */
+export function BoxTakeover(): ReactNode {
+  const ownership = useWatch(boxOwnershipProvider);
+  const state = useLocksState(ownership.locks);
+  const l10n = useAppLocalizations();
+  const [taking, setTaking] = useState(false);
+
+  const takeOver = () => {
+    const { locks } = ownership;
+    if (locks === null || taking) return;
+    setTaking(true);
+    locks.takeOver().then(
+      () => ownership.restart(),
+      (error: unknown) => {
+        devLog(`taking the box files over failed: ${error}`);
+        setTaking(false);
+      },
+    );
+  };
+
+  const shown = state === 'elsewhere' || state === 'lost';
+  return (
+    <IonModal
+      isOpen={shown}
+      backdropDismiss={false}
+      canDismiss={!shown}
+      aria-label={l10n.openElsewhereTitle}
+    >
+      <IonContent className="ion-padding">
+        <div className="box-takeover">
+          <h1>{l10n.openElsewhereTitle}</h1>
+          <p>{l10n.openElsewhereMessage}</p>
+          <IonButton disabled={taking} onClick={takeOver}>
+            {l10n.useHereButton}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonModal>
+  );
+}
