@@ -39,7 +39,7 @@ const avatarStyle = {
 } as const;
 
 /** The first character of the first name in capitals; none for an empty name. */
-export function _initialOf(firstName: string): string | undefined {
+function _initialOf(firstName: string): string | undefined {
   const [first] = Array.from(firstName);
   return first?.toUpperCase();
 }

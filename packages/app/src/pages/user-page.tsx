@@ -41,12 +41,12 @@ const gapStyle = { height: 16 } as const;
 const roleRowStyle = { '--padding-start': '0px', '--inner-padding-end': '0px' } as const;
 
 /** The first user in the list with this id. */
-export function _getUserById(id: number, users: readonly UserModel[]): UserModel | undefined {
+function _getUserById(id: number, users: readonly UserModel[]): UserModel | undefined {
   return users.find((user) => user.id === id);
 }
 
 /** The user screen's error form: "Error: " and the error's text form, with no title bar. */
-export function _errorState(error: unknown): ReactNode {
+function _errorState(error: unknown): ReactNode {
   return screenFallbacks.error(error);
 }
 
