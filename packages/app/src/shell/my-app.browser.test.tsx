@@ -98,6 +98,7 @@ describe('MyApp', () => {
     const { repository } = memorySessionRepository();
     await repository.setUserData('access', 'refresh', 'member', 'ana@example.org');
     const { screen } = await renderApp({ session: repository });
+    await screen.getByRole('tab', { name: 'Profil' }).click();
     await expect.element(screen.getByText('ana@example.org')).toBeVisible();
     await screen.getByRole('button', { name: 'Odjavi se' }).click();
     await expect.element(screen.getByRole('button', { name: 'Change language' })).toBeVisible();

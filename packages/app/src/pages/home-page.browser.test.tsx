@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
+import { renderApp } from '../../test-support/render-app.tsx';
+import { signedInSession } from '../../test-support/signed-in-session.ts';
+import { localeProvider } from '../providers.ts';
+import { _getTabs } from './home-page.tsx';
+
+const english = () => new MemoryPreferences({ locale_language: 'en' });
+
+function tabButtons(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('ion-tab-button')];
+}
+
+function tabLabels(): string[] {
+  return tabButtons().map((button) => button.textContent?.trim() ?? '');
+}
+
+function selectedLabel(): string | undefined {
+  return tabButtons()
+    .find((button) => button.classList.contains('tab-selected'))
+    ?.textContent?.trim();
+}
+
+describe('HomePage', () => {
+  it.each([
+    ['admin', ['Schedule', 'Services', 'Add service', 'Admin', 'Profile']],
+    ['moderator', ['Schedule', 'Services', 'Add service', 'Profile']],
+    ['member', ['Schedule', 'Services', 'Profile']],
+    // Roles are compared exactly: other letter case grants nothing more than a member has.
+    ['Admin', ['Schedule', 'Services', 'Profile']],
+  ])('gives the role "%s" the tabs %j, opening on Schedule', async (role, labels) => {
+    await renderApp({ session: await signedInSession(role), preferences: english() });
+    await expect.poll(tabLabels).toEqual(labels);
+    expect(selectedLabel()).toBe('Schedule');
+  });
+
+  it('gives a session without a role the tabs of a member', () => {
+    expect(_getTabs(false, false)).toEqual(['schedule', 'services', 'profile']);
+  });
+
+  it('shows icon and label on every entry, at equal widths', async () => {
+    await renderApp({ session: await signedInSession('admin'), preferences: english() });
+    await expect.poll(() => tabButtons().length).toBe(5);
+    for (const button of tabButtons()) {
+      expect(button.querySelector('ion-icon')).not.toBeNull();
+      expect(button.querySelector('ion-label')?.textContent).not.toBe('');
+    }
+    const widths = new Set(tabButtons().map((button) => button.getBoundingClientRect().width));
+    expect(widths.size).toBe(1);
+  });
+
+  it('relabels the tabs at once when the language changes', async () => {
+    const { container } = await renderApp({
+      session: await signedInSession('admin'),
+      preferences: english(),
+    });
+    await expect.poll(tabLabels).toContain('Schedule');
+    await container.notifier(localeProvider).updateLocale('hr');
+    await expect.poll(tabLabels).toEqual(['Program', 'Službe', 'Dodaj službu', 'Admin', 'Profil']);
+  });
+
+  it('replaces the body and marks the entry when a tab is tapped', async () => {
+    const { screen } = await renderApp({
+      session: await signedInSession('moderator'),
+      preferences: english(),
+    });
+    await screen.getByRole('tab', { name: 'Profile' }).click();
+    await expect.poll(selectedLabel).toBe('Profile');
+    await expect.element(screen.getByText('ana@example.org')).toBeVisible();
+    await screen.getByRole('tab', { name: 'Add service' }).click();
+    await expect.poll(selectedLabel).toBe('Add service');
+    await expect.element(screen.getByText('ana@example.org')).not.toBeInTheDocument();
+  });
+});
