@@ -1,0 +1,38 @@
+import { expect, type Page, test } from '@playwright/test';
+import { registerUser, signIn, signOut, uniqueUser } from './support.ts';
+
+// A first start is in Croatian.
+const notice = (page: Page) => page.getByRole('heading', { name: 'Otvoreno u drugom prozoru' });
+const useHere = (page: Page) => page.getByRole('button', { name: 'Koristi ovdje' });
+const profileTab = (page: Page) => page.getByRole('tab', { name: 'Profil' });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Prijava' });
+
+test('the client moves between two windows and each finds what the other wrote', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const member = await registerUser(first, uniqueUser('windows'));
+  await first.goto('/');
+  await signIn(first, member.email, member.password);
+
+  // A second window finds the client open in the first and takes it over: still signed in.
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(notice(second)).toBeVisible();
+  await useHere(second).click();
+  await expect(profileTab(second)).toBeVisible();
+  await expect(notice(second)).toBeHidden();
+  await expect(notice(first)).toBeVisible();
+
+  // The first window takes it back and finds the sign-out made in the second.
+  await signOut(second);
+  await useHere(first).click();
+  await expect(loginButton(first)).toBeVisible();
+  await expect(notice(first)).toBeHidden();
+  await expect(notice(second)).toBeVisible();
+
+  // A fresh start of the first window opens the same state again, without the notice.
+  await first.reload();
+  await expect(loginButton(first)).toBeVisible();
+  await expect(notice(first)).toBeHidden();
+});
