@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
 import { adminSession, FakeUserService, held, user } from '../../test-support/fake-users.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
@@ -12,7 +13,8 @@ async function openAdmin(service: FakeUserService, language: Language = 'en') {
   const app = await renderApp({
     preferences: new MemoryPreferences({ locale_language: language }),
     session: await adminSession(),
-    overrides: [service.override()],
+    // The schedule tab, shown first, loads its programme from a fake instead of the network.
+    overrides: [service.override(), ...programmeOverrides({ programme: new FakeProgramme() })],
   });
   await app.screen.getByRole('tab', { name: 'Admin' }).click();
   return app;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
 import {
   adminSession,
   FakeUserService,
@@ -19,7 +20,8 @@ async function openAna(service = new FakeUserService([ana]), language: 'en' | 'h
   const app = await renderApp({
     preferences: new MemoryPreferences({ locale_language: language }),
     session: await adminSession(),
-    overrides: [service.override()],
+    // The schedule tab, shown first, loads its programme from a fake instead of the network.
+    overrides: [service.override(), ...programmeOverrides({ programme: new FakeProgramme() })],
   });
   await app.screen.getByRole('tab', { name: 'Admin' }).click();
   await app.screen.getByText('Ana Horvat').click();
