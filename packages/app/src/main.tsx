@@ -8,6 +8,7 @@ import { Workbox } from 'workbox-window';
 import './ionic-styles.ts';
 import { registerAdapters } from './registrar.ts';
 import { appBoxLocks } from './shell/box-ownership.ts';
+import { startHardwareBack } from './shell/hardware-back.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { ProviderScope } from './state/index.ts';
 import { devLog } from './util/log.ts';
@@ -24,6 +25,10 @@ export async function main(): Promise<void> {
   );
   // 3. The record adapters of the cached service events.
   registerAdapters(boxStore);
+  // On devices the back button pops the navigation stack (the plugin is loaded only there).
+  if (Capacitor.isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => startHardwareBack(App));
+  }
   // 4. The root scope, whose only child is the root; every provider lives in it from here on.
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
