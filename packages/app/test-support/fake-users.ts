@@ -1,13 +1,11 @@
 // A user service that answers from memory, for the admin and user screens' tests.
 import type { UserService } from '../src/admin/user-service.ts';
-import type { AuthRepository } from '../src/auth/auth-repository.ts';
 import { DateTime } from '../src/models/date-time.ts';
 import { UserModel } from '../src/models/user-model.ts';
 import { userServiceProvider } from '../src/providers.ts';
 import { type Override, overrideWithValue } from '../src/state/testing.ts';
 import type { Result } from '../src/util/result.ts';
 import { AppError, Failure, Success } from '../src/util/result.ts';
-import { memorySessionRepository } from './memory-session.ts';
 
 export function user(fields: Partial<Omit<UserModel, 'toJson'>> & { id: number }): UserModel {
   const created = DateTime.utc(2025, 1, 5, 9);
@@ -89,11 +87,4 @@ export class FakeUserService
   override(): Override {
     return overrideWithValue(userServiceProvider, this as unknown as UserService);
   }
-}
-
-/** A session store holding a signed-in administrator. */
-export async function adminSession(): Promise<AuthRepository> {
-  const { repository } = memorySessionRepository();
-  await repository.setUserData('access', 'refresh', 'admin', 'admin@example.org');
-  return repository;
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
-import { adminSession, FakeUserService, held, user } from '../../test-support/fake-users.ts';
+import { FakeUserService, held, user } from '../../test-support/fake-users.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
+import { signedInSession } from '../../test-support/signed-in-session.ts';
 import type { UserModel } from '../models/user-model.ts';
 import { type Result, Success } from '../util/result.ts';
 
@@ -12,7 +13,7 @@ type Language = 'en' | 'hr';
 async function openAdmin(service: FakeUserService, language: Language = 'en') {
   const app = await renderApp({
     preferences: new MemoryPreferences({ locale_language: language }),
-    session: await adminSession(),
+    session: await signedInSession('admin', 'admin@example.org'),
     // The schedule tab, shown first, loads its programme from a fake instead of the network.
     overrides: [service.override(), ...programmeOverrides({ programme: new FakeProgramme() })],
   });
