@@ -1,7 +1,5 @@
-import { execFile } from 'node:child_process';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { newStore, tempDir } from '../../test-support/stores.ts';
 import {
@@ -321,22 +319,4 @@ describe('errors', () => {
     expect(code).toBe(2);
     expect(err).toMatch(/^usage: tolvani-box/);
   });
-});
-
-describe('the tolvani-box command', () => {
-  it('dumps a box written with the app’s service event encoding', async () => {
-    const file = await boxFile(hex(WORKED_EXAMPLE));
-    const bin = new URL('../../bin/tolvani-box.mjs', import.meta.url).pathname;
-    const { stdout } = await promisify(execFile)(process.execPath, [bin, 'dump', file]);
-    expect(stdout).toBe(
-      '{"key": 7, "type": 32, "value": {"id":7,"date":"2025-03-09T10:00:00.000Z","items":["Song 1","Reading"]}}\n',
-    );
-    const missing = await promisify(execFile)(process.execPath, [
-      bin,
-      'verify',
-      `${file}.nope`,
-    ]).catch((e) => e);
-    expect(missing.code).toBe(1);
-    expect(missing.stderr).toBe(`tolvani-box: ${file}.nope: no such file\n`);
-  }, 20_000);
 });

@@ -1,0 +1,2 @@
+export { type CliHooks, type CliIo, runCli } from './cli.ts';
+export type { DateTimeText } from './dump-json.ts';
