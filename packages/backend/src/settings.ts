@@ -53,7 +53,7 @@ export const OWASP_SCRYPT_COST = 17;
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: 60_000 },
-  loginPerAddress: { max: 30, windowMs: 60_000 },
+  loginPerAddress: { max: 60, windowMs: 60_000 },
   register: { max: 20, windowMs: 60 * 60_000 },
   accessToken: { max: 60, windowMs: 60_000 },
   changePassword: { max: 10, windowMs: 60_000 },
