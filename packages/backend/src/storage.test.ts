@@ -222,29 +222,26 @@ describe('a commit that fails', () => {
     return { ctx, log, send, kept: created.json as Event };
   }
 
-  it.each([
+  type Method = 'POST' | 'PUT' | 'DELETE';
+  const cases: [
+    string,
+    'INSERT' | 'UPDATE' | 'DELETE',
+    (id: number) => [Method, string, object],
+  ][] = [
     [
       'a create',
       'INSERT',
-      (id: number) => [
-        'POST',
-        '/service-events/create',
-        { date: '2030-02-01', items: ['new'] },
-        id,
-      ],
+      () => ['POST', '/service-events/create', { date: '2030-02-01', items: ['new'] }],
     ],
     [
       'an update',
       'UPDATE',
-      (id: number) => [
-        'PUT',
-        '/service-events/update',
-        { id, date: '2030-02-01', items: ['changed'] },
-        id,
-      ],
+      (id) => ['PUT', '/service-events/update', { id, date: '2030-02-01', items: ['changed'] }],
     ],
-    ['a delete', 'DELETE', (id: number) => ['DELETE', '/service-events/delete', { id }, id]],
-  ] as const)('answers %s with 500, logs it and changes nothing', async (_name, on, request) => {
+    ['a delete', 'DELETE', (id) => ['DELETE', '/service-events/delete', { id }]],
+  ];
+
+  it.each(cases)('answers %s with 500, logs it and changes nothing', async (_name, on, request) => {
     const { ctx, log, send, kept } = await server();
     failAtCommit(ctx, on);
     const [method, url, body] = request(kept.id);
