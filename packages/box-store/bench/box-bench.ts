@@ -1,8 +1,8 @@
 /**
- * Box store benchmark: open and replay of 10,000 service events, 1,000 single puts and a
- * compaction, each against two floors measured in the same run on the same events: reading
- * the file plus the native CRC-32 over it (I/O floor), and JSON.parse of the same events as
- * one JSON text. Also the JavaScript CRC-32 as a fraction of the native one.
+ * Box store benchmark: open and replay of 10,000 event records (shaped like the client's
+ * service events, see `bench-event.ts`), 1,000 single puts and a compaction, each against two
+ * floors measured in the same run on the same events: reading the file plus the native CRC-32
+ * over it (I/O floor), and JSON.parse of the same events as one JSON text. Also the JavaScript CRC-32 as a fraction of the native one.
  *
  * Run: npm run bench -w packages/box-store
  *
@@ -14,31 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { crc32 as nativeCrc32 } from 'node:zlib';
-import { type BoxAdapter, BoxStore, crc32 } from '../src/index.ts';
+import { BoxDateTime, BoxStore, crc32 } from '../src/index.ts';
 import { createNodeFileSystem } from '../src/node/index.ts';
-
-interface AppEvent {
-  toJson(): unknown;
-}
-interface AppModules {
-  registerAdapters(store: { registerAdapter<T>(a: BoxAdapter<T>): void }): void;
-  ServiceEvent: {
-    new (id: number, date: unknown, items: string[]): AppEvent;
-    fromJson(json: unknown): AppEvent;
-  };
-  DateTime: { fromMillisecondsSinceEpoch(ms: number, isUtc: boolean): unknown };
-}
-
-// The app's modules are loaded by name so that this package's type check stays within it.
-async function loadApp(): Promise<AppModules> {
-  const name = (m: string) => `@tolvani/app/${m}`;
-  const registrar = (await import(name('registrar'))) as Pick<AppModules, 'registerAdapters'>;
-  const dateTime = (await import(name('date-time'))) as Pick<AppModules, 'DateTime'>;
-  const event = (await import(
-    new URL('../../app/src/models/service-event.ts', import.meta.url).href
-  )) as Pick<AppModules, 'ServiceEvent'>;
-  return { ...registrar, ...dateTime, ...event };
-}
+import { BenchEvent, benchEventAdapter } from './bench-event.ts';
 
 const EVENTS = 10_000;
 
@@ -69,13 +47,12 @@ const ms = (x: number) => `${x.toFixed(2).padStart(9)} ms`;
 const ratio = (x: number, floor: number) => `${(x / floor).toFixed(2).padStart(7)}×`;
 
 async function main(): Promise<void> {
-  const app = await loadApp();
   const dir = await mkdtemp(join(tmpdir(), 'tolvani-bench-'));
   const fs = createNodeFileSystem();
   const newStore = () => {
     const s = new BoxStore();
     s.init(dir, fs);
-    app.registerAdapters(s);
+    s.registerAdapter(benchEventAdapter);
     return s;
   };
   try {
@@ -83,16 +60,12 @@ async function main(): Promise<void> {
     const events = Array.from(
       { length: EVENTS },
       (_, i) =>
-        new app.ServiceEvent(
-          i,
-          app.DateTime.fromMillisecondsSinceEpoch(base + i * 604_800_000, i % 2 === 0),
-          [
-            `Song ${i % 500} (hymn book)`,
-            'Reading: Psalm 23',
-            `Sermon part ${i % 7}`,
-            'Closing prayer',
-          ],
-        ),
+        new BenchEvent(i, new BoxDateTime(base + i * 604_800_000, i % 2 === 0), [
+          `Song ${i % 500} (hymn book)`,
+          'Reading: Psalm 23',
+          `Sermon part ${i % 7}`,
+          'Closing prayer',
+        ]),
     );
 
     // Write the box once with one append, as a refresh of the event list does.
@@ -132,7 +105,7 @@ async function main(): Promise<void> {
     const ioFloor = await time(21, async () => nativeCrc32(await readFile(file)));
     const jsonFloor = await time(21, () => JSON.parse(json));
     const jsonModels = await time(21, () =>
-      (JSON.parse(json) as unknown[]).map((o) => app.ServiceEvent.fromJson(o)),
+      (JSON.parse(json) as unknown[]).map((o) => BenchEvent.fromJson(o)),
     );
     const replay = await time(21, async () => {
       store = newStore();
@@ -156,12 +129,12 @@ async function main(): Promise<void> {
 
     const mb = size / 1e6;
     const lines = [
-      `box of ${EVENTS} ServiceEvent records: ${size} bytes (${mb.toFixed(2)} MB); same events as JSON: ${json.length} bytes`,
+      `box of ${EVENTS} event records: ${size} bytes (${mb.toFixed(2)} MB); same events as JSON: ${json.length} bytes`,
       '',
       `${'operation'.padEnd(36)}${'time'.padStart(12)}${'÷ I/O floor'.padStart(14)}${'÷ JSON.parse'.padStart(14)}`,
       `${'I/O floor: read + native CRC-32'.padEnd(36)}${ms(ioFloor)}${ratio(ioFloor, ioFloor)}${ratio(ioFloor, jsonFloor)}`,
       `${'JSON.parse of the same events'.padEnd(36)}${ms(jsonFloor)}${ratio(jsonFloor, ioFloor)}${ratio(jsonFloor, jsonFloor)}`,
-      `${'JSON.parse + ServiceEvent.fromJson'.padEnd(36)}${ms(jsonModels)}${ratio(jsonModels, ioFloor)}${ratio(jsonModels, jsonFloor)}`,
+      `${'JSON.parse + BenchEvent.fromJson'.padEnd(36)}${ms(jsonModels)}${ratio(jsonModels, ioFloor)}${ratio(jsonModels, jsonFloor)}`,
       `${'open + replay (every checksum)'.padEnd(36)}${ms(replay)}${ratio(replay, ioFloor)}${ratio(replay, jsonFloor)}`,
       `${`${PUTS} single puts (awaited each)`.padEnd(36)}${ms(puts)}${ratio(puts, ioFloor)}${ratio(puts, jsonFloor)}`,
       `${`compaction (${beforeCompaction} -> ${afterCompaction} B)`.padEnd(36)}${ms(compaction)}${ratio(compaction, ioFloor)}${ratio(compaction, jsonFloor)}`,
