@@ -5,6 +5,12 @@ import { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
+import { type Clock, systemClock } from './freshness/clock.ts';
+import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
+import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
+import { FreshnessRepository } from './freshness/freshness-repository.ts';
+import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
+import { ServiceSeenRepository } from './freshness/seen-repository.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
 import { ServiceEventRepository } from './service-events/service-event-repository.ts';
 import { ServiceEventService } from './service-events/service-event-service.ts';
@@ -42,6 +48,32 @@ export const themeModeProvider = asyncNotifierProvider(() => new ThemeModeNotifi
 export const serviceEventServiceProvider = provider((ref) => new ServiceEventService(ref));
 export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
 export const serviceEventStateProvider = asyncNotifierProvider(() => new ServiceEventNotifier());
+
+/** The wall clock; tests move it by hand. */
+export const clockProvider = provider<Clock>(() => systemClock);
+export const freshnessRepositoryProvider = provider(() => new FreshnessRepository());
+/** How current the programme is; the programme load reports each of its reads here. */
+export const freshnessProvider = asyncNotifierProvider(() => new FreshnessNotifier());
+export const serviceSeenRepositoryProvider = provider(() => new ServiceSeenRepository());
+export const connectivityEventsProvider = provider<ConnectivityEvents>(
+  () => deviceConnectivityEvents,
+);
+export const reconnectWatcherProvider = provider(
+  (ref) =>
+    new ReconnectWatcher(
+      {
+        reload: () => {
+          // One reload at a time: an online event and a return to the foreground often come
+          // together.
+          if (ref.read(serviceEventStateProvider).isLoading) return;
+          ref.invalidate(serviceEventStateProvider);
+        },
+        freshness: () => ref.read(freshnessProvider).value,
+      },
+      ref.read(connectivityEventsProvider),
+      ref.read(clockProvider),
+    ),
+);
 
 export const userServiceProvider = provider((ref) => new UserService(ref));
 export const getUsersProvider = futureProvider((ref) => loadUsers(ref.watch(userServiceProvider)));

@@ -46,6 +46,16 @@ export abstract class AppLocalizations {
   abstract readonly openElsewhereTitle: string;
   abstract readonly openElsewhereMessage: string;
   abstract readonly useHereButton: string;
+  /** "{time}" stands for the time of the last successful fetch. */
+  abstract readonly freshnessUpdated: string;
+  abstract readonly freshnessOffline: string;
+  abstract readonly freshnessOfflineSince: string;
+  abstract readonly freshnessNotUpdated: string;
+  abstract readonly freshnessNotUpdatedSince: string;
+  /** Monday first. */
+  abstract readonly weekdayAbbreviations: readonly string[];
+  abstract readonly newItemMark: string;
+  abstract readonly movedMark: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -98,6 +108,14 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly openElsewhereMessage =
     'Tolvani is open in another tab or window. It can be used in one of them at a time.';
   readonly useHereButton = 'Use here';
+  readonly freshnessUpdated = 'Updated {time}';
+  readonly freshnessOffline = 'Offline';
+  readonly freshnessOfflineSince = 'Offline · last updated {time}';
+  readonly freshnessNotUpdated = 'Not updated';
+  readonly freshnessNotUpdatedSince = 'Not updated · last updated {time}';
+  readonly weekdayAbbreviations = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
+  readonly newItemMark = 'new';
+  readonly movedMark = 'new time';
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -150,4 +168,12 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly openElsewhereMessage =
     'Tolvani je otvoren u drugoj kartici ili prozoru. Može se koristiti samo u jednom od njih.';
   readonly useHereButton = 'Koristi ovdje';
+  readonly freshnessUpdated = 'Ažurirano {time}';
+  readonly freshnessOffline = 'Izvan mreže';
+  readonly freshnessOfflineSince = 'Izvan mreže · zadnje ažuriranje {time}';
+  readonly freshnessNotUpdated = 'Nije ažurirano';
+  readonly freshnessNotUpdatedSince = 'Nije ažurirano · zadnje ažuriranje {time}';
+  readonly weekdayAbbreviations = ['pon', 'uto', 'sri', 'čet', 'pet', 'sub', 'ned'] as const;
+  readonly newItemMark = 'novo';
+  readonly movedMark = 'novo vrijeme';
 }

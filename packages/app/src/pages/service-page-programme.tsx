@@ -1,17 +1,27 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { ChangeMark, type ChangeMarks } from '../freshness/index.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
 
-/** A service's date and time, bold, and under it its items in order, each after a bullet. */
-export function ProgrammeBlock(props: { event: ServiceEvent }): ReactNode {
+/**
+ * A service's date and time, bold, and under it its items in order, each after a bullet. With
+ * `marks`, a moved date and the items new since the service was last shown carry a badge.
+ */
+export function ProgrammeBlock(props: {
+  event: ServiceEvent;
+  marks?: ChangeMarks | null | undefined;
+}): ReactNode {
   const l10n = useAppLocalizations();
   const { items } = props.event;
   return (
     <div className="ion-padding">
-      <h2 style={{ fontWeight: 'bold', fontSize: 20 }}>{props.event.getFormattedDate()}</h2>
+      <h2 style={{ fontWeight: 'bold', fontSize: 20 }}>
+        {props.event.getFormattedDate()}
+        {props.marks?.moved && <ChangeMark text={l10n.movedMark} />}
+      </h2>
       {items.length === 0 ? (
         <p className="ion-text-center">{l10n.noScheduleYet}</p>
       ) : (
@@ -20,6 +30,7 @@ export function ProgrammeBlock(props: { event: ServiceEvent }): ReactNode {
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity here
           <p key={index} style={{ fontSize: 16, margin: '6px 0', textAlign: 'left' }}>
             {Texts.programmeBullet + item}
+            {props.marks?.newItems[index] && <ChangeMark text={l10n.newItemMark} />}
           </p>
         ))
       )}

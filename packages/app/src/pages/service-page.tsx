@@ -13,6 +13,7 @@ import type { ServiceEventState } from '../service-events/index.ts';
 import { type ProviderReader, useProviderRef, useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs, useIsMounted } from '../util/dialog.tsx';
+import { FreshnessLine } from '../util/freshness-line.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
@@ -68,6 +69,7 @@ function _normalState(
       <IonPage>
         <IonContent>
           <ProgrammeRefresher />
+          <FreshnessLine source="list" underStatusBar />
           <Centered>
             <p>{Texts.noScheduleForThisService}</p>
           </Centered>
@@ -99,6 +101,7 @@ function _normalState(
       <PageHeader title={l10n.scheduleTitle} back actions={actions} />
       <IonContent>
         <ProgrammeRefresher />
+        <FreshnessLine source="list" />
         <ProgrammeBlock event={event} />
       </IonContent>
     </IonPage>

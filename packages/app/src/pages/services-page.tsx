@@ -4,6 +4,7 @@ import { Texts } from '../l10n/index.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
+import { FreshnessLine } from '../util/freshness-line.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { ServicePage } from './service-page.tsx';
 import { ProgrammeRefresher } from './service-page-programme.tsx';
@@ -20,6 +21,7 @@ export function ServicesPage(): ReactNode {
     data: ({ allEvents }) => (
       <IonPage>
         <IonContent>
+          <FreshnessLine source="list" underStatusBar />
           {allEvents.length === 0 ? (
             <Centered>
               <p>{Texts.noServiceFound}</p>

@@ -1,5 +1,12 @@
-import { serviceEventRepositoryProvider, serviceEventServiceProvider } from '../providers.ts';
+import type { FetchSource } from '../freshness/index.ts';
+import {
+  freshnessProvider,
+  serviceEventRepositoryProvider,
+  serviceEventServiceProvider,
+} from '../providers.ts';
 import { AsyncNotifier } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+import type { Result } from '../util/result.ts';
 import { ServiceEventState } from './service-event-state.ts';
 
 /**
@@ -22,6 +29,15 @@ export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
     return this._loadData();
   }
 
+  /** Tells the freshness line how a read ended; this can never fail the load. */
+  private _recordFreshness(source: FetchSource, result: Result<unknown>): void {
+    try {
+      this.ref.notifier(freshnessProvider).record(source, result);
+    } catch (error) {
+      devLog(`Could not record the freshness of the ${source}: ${String(error)}`);
+    }
+  }
+
   private async _loadData(): Promise<ServiceEventState> {
     const all = await this._service.fetchAllFromApi();
     let allEvents: ServiceEventState['allEvents'];
@@ -32,6 +48,7 @@ export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
       // The service has already told the user what went wrong, where it tells anything.
       allEvents = await this._repository.getAllEvents();
     }
+    this._recordFreshness('list', all);
 
     const current = await this._service.fetchCurrentFromApi();
     let currentEvent: ServiceEventState['currentEvent'];
@@ -41,6 +58,7 @@ export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
     } else {
       currentEvent = await this._repository.getCurrentEvent();
     }
+    this._recordFreshness('current', current);
 
     return new ServiceEventState(allEvents, currentEvent);
   }

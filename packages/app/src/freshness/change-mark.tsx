@@ -1,0 +1,11 @@
+import { IonBadge } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/** A small badge beside a changed programme line: "new", or "new time" beside the date. */
+export function ChangeMark(props: { text: string }): ReactNode {
+  return (
+    <IonBadge color="tertiary" style={{ marginLeft: 8, verticalAlign: 'middle', fontSize: 12 }}>
+      {props.text}
+    </IonBadge>
+  );
+}

@@ -1,0 +1,50 @@
+import { clockProvider, freshnessRepositoryProvider } from '../providers.ts';
+import { AsyncNotifier, AsyncValue } from '../state/index.ts';
+import { devLog } from '../util/log.ts';
+import type { Result } from '../util/result.ts';
+import { type FetchSource, Freshness, outcomeOf } from './freshness.ts';
+
+/**
+ * How current the programme is: builds from the fetch times kept on the device, then follows
+ * every read the programme load reports through `record`. Nothing here can fail the load: a
+ * box that cannot be read counts as never fetched, and a failed write is logged.
+ */
+export class FreshnessNotifier extends AsyncNotifier<Freshness> {
+  private _loaded: Promise<Freshness> | undefined;
+
+  private get _repository() {
+    return this.ref.read(freshnessRepositoryProvider);
+  }
+
+  override build(): Promise<Freshness> {
+    this._loaded ??= this._repository.getFetchTimes().then(Freshness.stored, (error: unknown) => {
+      devLog(`Could not read the fetch times: ${String(error)}`);
+      return Freshness.empty;
+    });
+    return this._loaded;
+  }
+
+  /** Notes how one read of a load ended. Returns at once; the state follows when it is loaded. */
+  record(source: FetchSource, result: Result<unknown>): void {
+    const at = this.ref.read(clockProvider).now();
+    const outcome = outcomeOf(result);
+    void this._apply(source, outcome, at);
+  }
+
+  private async _apply(
+    source: FetchSource,
+    outcome: ReturnType<typeof outcomeOf>,
+    at: number,
+  ): Promise<void> {
+    const loaded = await this.build();
+    // Another record may have landed while the stored times were read.
+    const latest = this.state.value ?? loaded;
+    this.state = AsyncValue.data(latest.after(source, outcome, at));
+    if (outcome !== 'fresh') return;
+    try {
+      await this._repository.setFetchTime(source, at);
+    } catch (error) {
+      devLog(`Could not keep the fetch time of the ${source}: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { type Box, BoxDateTime, type BoxStore, boxStore } from '@tolvani/box-store';
+import type { FetchSource } from './freshness.ts';
+
+export const freshnessBoxName = 'service_freshness';
+export const fetchedAtKeys: Readonly<Record<FetchSource, string>> = {
+  list: 'list_fetched_at',
+  current: 'current_fetched_at',
+};
+
+/**
+ * When the device last read each source from the backend, in the box "service_freshness": one
+ * UTC date-time under "list_fetched_at" and one under "current_fetched_at". Kept apart from the
+ * programme's own cache boxes, whose contents stay exactly what they were. A value of any other
+ * type (a file from a later version) counts as never fetched.
+ */
+export class FreshnessRepository {
+  constructor(private readonly _store: BoxStore = boxStore) {}
+
+  private _getBox(): Promise<Box> {
+    return this._store.isBoxOpen(freshnessBoxName)
+      ? Promise.resolve(this._store.box(freshnessBoxName))
+      : this._store.openBox(freshnessBoxName);
+  }
+
+  async getFetchTimes(): Promise<Record<FetchSource, number | null>> {
+    const box = await this._getBox();
+    const read = (source: FetchSource) => {
+      const value = box.get(fetchedAtKeys[source]);
+      return value instanceof BoxDateTime ? value.millisecondsSinceEpoch : null;
+    };
+    return { list: read('list'), current: read('current') };
+  }
+
+  async setFetchTime(source: FetchSource, at: number): Promise<void> {
+    await (await this._getBox()).put(fetchedAtKeys[source], new BoxDateTime(at, true));
+  }
+}
