@@ -1,0 +1,318 @@
+/**
+ * Performance budget of the built client, in headless Chromium at a phone viewport (390 × 844)
+ * with the CPU slowed 4×, against the reference backend on a temporary database:
+ *
+ * - first screen: a new visitor (nothing stored, no service worker yet) from navigation to the
+ *   login screen's title on screen;
+ * - programme, backend up: a signed-in member from navigation to the current programme's first
+ *   item on screen, every file fetched from the server (no service worker, HTTP cache off);
+ * - programme, offline: the same member after one visit, with no network at all, the client
+ *   coming from the service worker's precache and the programme from the box files.
+ *
+ * Each is the median of several runs and is given as a ratio to a floor measured in the same
+ * run: a static HTML page showing the same programme text. Also the gzip size of the JavaScript
+ * and CSS each of the two online starts loads.
+ *
+ * Run: npm run bench -w packages/app (or `node --import tsx bench/budget-bench.ts`); CHROMIUM_PATH
+ * picks the browser, BUDGET_RUNS the runs per figure (default 7).
+ */
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startBackend } from '@tolvani/backend';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import { build } from 'vite';
+
+const appDir = new URL('..', import.meta.url).pathname;
+const runs = Number(process.env.BUDGET_RUNS ?? 7);
+const cpuSlowdown = 4;
+const viewport = { width: 390, height: 844 };
+const loginTitle = 'Prijava';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+/** Serves the build; unknown paths get index.html, as a single-page app's host does. */
+function serveBuild(dir: string): Server {
+  return createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (relative(dir, file).startsWith('..')) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    createReadStream(file).pipe(response);
+  });
+}
+
+/** The floor: the same programme as plain static HTML, served from an origin of its own. */
+function serveFloor(date: string, items: readonly string[]): Server {
+  const htmlText = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html = [
+    '<!doctype html><html lang="hr"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>Tolvani</title></head><body><h1>${loginTitle}</h1>`,
+    `<h2>${htmlText(date)}</h2>`,
+    ...items.map((item) => `<p>• ${htmlText(item)}</p>`),
+    '</body></html>',
+  ].join('');
+  return createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
+}
+
+/**
+ * Records, in the page, the moment a text is first on screen: the first animation frame in
+ * which an element holding it is laid out inside the viewport and neither it nor an ancestor
+ * is transparent or hidden. The time counts from the start of the navigation. Kept as source
+ * text because the TypeScript loader adds helpers to compiled functions that the page lacks.
+ */
+const watchForText = `(text) => {
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const search = (root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (node.nodeValue.includes(text) && parent && visible(parent)) return true;
+    }
+    return false;
+  };
+  const frame = (time) => {
+    if (document.body && search(document.body)) window.__textOnScreen = time;
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+async function timeToText(page: Page, url: string, text: string): Promise<number> {
+  await page.addInitScript({ content: `(${watchForText})(${JSON.stringify(text)});` });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction('window.__textOnScreen', undefined, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** Gzip size of the JavaScript and CSS of the build that a page fetched. */
+function gzipOfFetched(page: Page, distDir: string, origin: string): () => number {
+  const files = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin || !/\.(js|css)$/.test(url.pathname)) return;
+    files.add(url.pathname);
+  });
+  return () => {
+    let total = 0;
+    for (const path of files) total += gzipSync(readFileSync(join(distDir, path))).length;
+    return total;
+  };
+}
+
+/** CHROMIUM_PATH, else a Chromium on PATH; browser builds are never downloaded here. */
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return undefined;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function newContext(browser: Browser, serviceWorkers: 'allow' | 'block') {
+  return browser.newContext({ viewport, serviceWorkers, locale: 'hr-HR' });
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Lozinka').fill(password);
+  await page.getByRole('button', { name: loginTitle }).click();
+  await page.getByText(/^• /).first().waitFor();
+}
+
+/** Opens one page after another in `context`, closing each so the next can take the boxes. */
+async function repeat(
+  context: BrowserContext,
+  measure: (page: Page) => Promise<number>,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage();
+    times.push(await measure(page));
+    await page.close();
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tolvani-budget-'));
+  const distDir = join(work, 'dist');
+  const client = serveBuild(distDir);
+  const clientOrigin = await listen(client);
+  const backend = await startBackend({
+    dbPath: join(work, 'tolvani.db'),
+    port: 0,
+    corsOrigins: [clientOrigin],
+    adminEmail: 'admin@example.org',
+    adminPassword: 'budget admin password',
+    demo: true,
+    logLevel: 'warn',
+  });
+  let browser: Browser | undefined;
+  let floor: Server | undefined;
+  try {
+    process.env.TOLVANI_API_URL = backend.url;
+    await build({ root: appDir, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+
+    const member = { email: 'budget@example.org', password: 'budget password' };
+    const registered = await fetch(`${backend.url}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...member, firstName: 'Ana', lastName: 'Horvat' }),
+    });
+    if (!registered.ok) throw new Error(`registration failed: ${registered.status}`);
+    const current = (await (
+      await fetch(`${backend.url}/service-events/current`, {
+        headers: { authorization: `Bearer ${await accessToken(backend.url, member)}` },
+      })
+    ).json()) as { date: string; items: string[] };
+    const firstItem = `• ${current.items[0] ?? ''}`;
+    if (current.items.length === 0) throw new Error('the demo programme has no items');
+    floor = serveFloor(current.date, current.items);
+    const floorUrl = await listen(floor);
+
+    const executablePath = findChromium();
+    browser = await chromium.launch({
+      ...(executablePath ? { executablePath } : {}),
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+
+    const floorContext = await newContext(browser, 'block');
+    const floorTimes = await repeat(floorContext, (page) => timeToText(page, floorUrl, firstItem));
+    await floorContext.close();
+
+    // A new visitor each run: fresh storage, no service worker.
+    const firstTimes: number[] = [];
+    let firstGzip = 0;
+    for (let i = 0; i < runs; i++) {
+      const context = await newContext(browser, 'block');
+      const page = await context.newPage();
+      const fetched = gzipOfFetched(page, distDir, clientOrigin);
+      firstTimes.push(await timeToText(page, `${clientOrigin}/`, loginTitle));
+      firstGzip = fetched();
+      await context.close();
+    }
+
+    const online = await newContext(browser, 'block');
+    const signInPage = await online.newPage();
+    await signInPage.goto(`${clientOrigin}/`);
+    await signIn(signInPage, member.email, member.password);
+    await signInPage.close();
+    let programmeGzip = 0;
+    const onlineTimes = await repeat(online, async (page) => {
+      const cdp = await online.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      const fetched = gzipOfFetched(page, distDir, clientOrigin);
+      const time = await timeToText(page, `${clientOrigin}/`, firstItem);
+      programmeGzip = fetched();
+      return time;
+    });
+    await online.close();
+
+    const offline = await newContext(browser, 'allow');
+    const visit = await offline.newPage();
+    await visit.goto(`${clientOrigin}/`);
+    await signIn(visit, member.email, member.password);
+    await visit.evaluate(`navigator.serviceWorker.ready.then((registration) => {
+      const worker = registration.active;
+      if (!worker || worker.state === 'activated') return;
+      return new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    })`);
+    await visit.close();
+    await offline.setOffline(true);
+    const offlineTimes = await repeat(offline, (page) =>
+      timeToText(page, `${clientOrigin}/`, firstItem),
+    );
+    await offline.close();
+
+    const floorMs = median(floorTimes);
+    const rows: [string, number, number | undefined][] = [
+      ['floor: static page with the programme', floorMs, undefined],
+      ['first screen (login title), new visitor', median(firstTimes), firstGzip],
+      ['programme first item, backend up', median(onlineTimes), programmeGzip],
+      ['programme first item, offline after one visit', median(offlineTimes), undefined],
+    ];
+    console.log(
+      `\nPerformance budget: Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, median of ${runs} runs\n`,
+    );
+    const table = [
+      ['figure', 'ms', '× floor', 'JS+CSS gzip'],
+      ...rows.map(([name, ms, gzip]) => [
+        name,
+        ms.toFixed(0),
+        name.startsWith('floor') ? '' : (ms / floorMs).toFixed(2),
+        gzip === undefined ? '' : `${(gzip / 1024).toFixed(1)} KB`,
+      ]),
+    ];
+    const widths = table[0]?.map((_, i) => Math.max(...table.map((row) => row[i]?.length ?? 0)));
+    for (const [index, row] of table.entries()) {
+      console.log(`| ${row.map((cell, i) => cell.padEnd(widths?.[i] ?? 0)).join(' | ')} |`);
+      if (index === 0) console.log(`|${widths?.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    }
+  } finally {
+    await browser?.close();
+    await backend.close();
+    client.close();
+    floor?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function accessToken(
+  backendUrl: string,
+  user: { email: string; password: string },
+): Promise<string> {
+  const response = await fetch(`${backendUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: user.email, password: user.password }),
+  });
+  if (!response.ok) throw new Error(`sign-in failed: ${response.status}`);
+  return ((await response.json()) as { accessToken: string }).accessToken;
+}
+
+await main();
