@@ -18,7 +18,11 @@ function dbPath(): string {
   return join(dir, 'cli.db');
 }
 
-async function run(argv: string[], input = '', env: Record<string, string> = {}) {
+async function run(
+  argv: string[],
+  input: string | Buffer[] = '',
+  env: Record<string, string> = {},
+) {
   let stdout = '';
   let stderr = '';
   const sink = (append: (text: string) => void) =>
@@ -29,7 +33,11 @@ async function run(argv: string[], input = '', env: Record<string, string> = {})
       },
     });
   const stdin = new PassThrough();
-  stdin.end(input);
+  if (typeof input === 'string') stdin.end(input);
+  else {
+    for (const chunk of input) stdin.write(chunk);
+    stdin.end();
+  }
   const io: CliIo = {
     stdin,
     stdout: sink((text) => {
@@ -146,6 +154,37 @@ describe('user commands', () => {
       code: 1,
       stderr: expect.stringMatching(/already has an account/),
     });
+  });
+});
+
+describe('user add', () => {
+  it('reads a character split between two chunks of standard input whole', async () => {
+    const db = dbPath();
+    const bytes = Buffer.from('lozinka \u010d\ud83c\udfb5\n', 'utf8');
+    const args = ['--db', db, '--email', 'a@b.c', '--first-name', 'A', '--last-name', 'B'];
+    const added = await run(
+      ['user', 'add', ...args],
+      [bytes.subarray(0, 9), bytes.subarray(9, 12), bytes.subarray(12)],
+    );
+    expect(added.code).toBe(0);
+    const { openContext, closeContext } = await import('./context.ts');
+    const { resolveSettings } = await import('./start-backend.ts');
+    const ctx = openContext(resolveSettings({ dbPath: db }));
+    try {
+      const stored = ctx.users.findByEmail('a@b.c')?.passwordHash as string;
+      expect(await ctx.hasher.verify('lozinka \u010d\ud83c\udfb5', stored)).toBe(true);
+    } finally {
+      await closeContext(ctx);
+    }
+  });
+
+  it('refuses a password that is not UTF-8', async () => {
+    const args = ['--db', dbPath(), '--email', 'a@b.c', '--first-name', 'A', '--last-name', 'B'];
+    const added = await run(
+      ['user', 'add', ...args],
+      [Buffer.from([0x6c, 0x6f, 0x7a, 0xff, 0x69, 0x6e, 0x6b, 0x61, 0x21])],
+    );
+    expect(added).toMatchObject({ code: 2, stderr: expect.stringMatching(/not valid UTF-8/) });
   });
 });
 

@@ -55,17 +55,37 @@ function integer(name: string, text: string | undefined, min: number, max: numbe
   return value;
 }
 
+/**
+ * Decodes chunks as UTF-8, holding back a character split between two chunks; bytes that are
+ * not UTF-8 end the input with a usage error rather than become U+FFFD in the password.
+ */
+function utf8Chunks() {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decode = (chunk?: unknown) => {
+    try {
+      if (chunk === undefined) return decoder.decode();
+      if (typeof chunk === 'string') return chunk;
+      return decoder.decode(chunk as Uint8Array, { stream: true });
+    } catch {
+      throw new UsageError('The password is not valid UTF-8');
+    }
+  };
+  return decode;
+}
+
 async function readPassword(io: CliIo): Promise<string> {
+  const decode = utf8Chunks();
   if (io.stdin.isTTY && io.stdin.setRawMode) {
     io.stdout.write('Password (not shown): ');
     io.stdin.setRawMode(true);
     let typed = '';
     try {
       for await (const chunk of io.stdin) {
-        for (const char of String(chunk)) {
+        for (const char of decode(chunk)) {
           if (char === '\r' || char === '\n') return typed;
           if (char === '\u0003') throw new UsageError('Cancelled');
-          if (char === '\u007f') typed = typed.slice(0, -1);
+          // Backspace takes a whole character, never half of a surrogate pair.
+          if (char === '\u007f') typed = Array.from(typed).slice(0, -1).join('');
           else typed += char;
         }
       }
@@ -76,7 +96,8 @@ async function readPassword(io: CliIo): Promise<string> {
     }
   }
   let text = '';
-  for await (const chunk of io.stdin) text += String(chunk);
+  for await (const chunk of io.stdin) text += decode(chunk);
+  text += decode();
   // One trailing line break belongs to the way the password was piped in, not to it.
   return text.replace(/\r?\n$/, '');
 }
