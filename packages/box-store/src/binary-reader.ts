@@ -11,6 +11,7 @@ import { BoxDateTime, BoxDuration, BoxReferenceList, TypeId } from './values.ts'
 
 const MAX_DEPTH = 512;
 const NESTED_TOO_DEEPLY = 'Values are nested too deeply.';
+const NOT_A_WHOLE_NUMBER = 'An integer is NaN or infinite.';
 /** The range of a date in milliseconds since the epoch either way. */
 const MAX_DATE_MS = 8_640_000_000_000_000;
 
@@ -112,8 +113,11 @@ export class BoxReader {
     return v;
   }
 
+  /** An integer (type 1 and the like): a float64 read by truncation; NaN and ±∞ name none. */
   readInt(): number {
-    return toInt(this.readFloat64());
+    const v = this.readFloat64();
+    if (!Number.isFinite(v)) throw new BoxDecodeError(NOT_A_WHOLE_NUMBER);
+    return toInt(v);
   }
 
   readBytes(n: number): Uint8Array {
@@ -187,7 +191,7 @@ export class BoxReader {
    * `Date` and the client's date-time have it), so that every date-time read can be shown.
    */
   readMilliseconds(): number {
-    const ms = this.readInt();
+    const ms = toInt(this.readFloat64());
     if (!(Math.abs(ms) <= MAX_DATE_MS)) throw new BoxDecodeError('Date-time out of range.');
     return ms;
   }
@@ -304,11 +308,8 @@ export class BoxReader {
         const ms = this.readMilliseconds();
         return new BoxDateTime(ms, this.readByte() !== 0);
       }
-      case TypeId.duration: {
-        const ms = this.readInt();
-        if (!Number.isFinite(ms)) throw new BoxDecodeError('Duration is not a number.');
-        return new BoxDuration(ms);
-      }
+      case TypeId.duration:
+        return new BoxDuration(this.readInt());
       default: {
         if (typeId >= 32) {
           const adapter = this.registry.get(typeId - 32);

@@ -270,9 +270,19 @@ describe('decode errors', () => {
       'Date-time out of range.',
     ],
     [
+      'an integer that is NaN',
+      `00 01 00 00 00 01 ${f64(Number.NaN)}`,
+      'An integer is NaN or infinite.',
+    ],
+    [
+      'an integer list holding infinity',
+      `00 01 00 00 00 06 02 00 00 00 ${f64(1)} ${f64(Infinity)}`,
+      'An integer is NaN or infinite.',
+    ],
+    [
       'a duration that is infinite',
       `00 01 00 00 00 14 ${f64(-Infinity)}`,
-      'Duration is not a number.',
+      'An integer is NaN or infinite.',
     ],
   ])('%s fails with its decode error', (_name, body, message) => {
     expect(() => decode(frame(body))).toThrow(new BoxDecodeError(message));
