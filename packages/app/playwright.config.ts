@@ -24,8 +24,11 @@ function freePort(): Promise<number> {
 // or hang it) nor packages/app/dist (which `npm start` may be serving).
 process.env.TOLVANI_E2E_CLIENT_PORT ??= String(await freePort());
 process.env.TOLVANI_E2E_BACKEND_PORT ??= String(await freePort());
-// Each run starts on an empty database with a known administrator.
-process.env.TOLVANI_E2E_DB ??= join(mkdtempSync(join(tmpdir(), 'tolvani-e2e-')), 'tolvani.db');
+// Each run has a folder of its own for its database (empty, with a known administrator) and
+// its build of the client: runs side by side must not serve each other's build, which would
+// point at the other run's backend.
+process.env.TOLVANI_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'tolvani-e2e-'));
+process.env.TOLVANI_E2E_DB = join(process.env.TOLVANI_E2E_DIR, 'tolvani.db');
 
 const clientPort = process.env.TOLVANI_E2E_CLIENT_PORT;
 const backendPort = process.env.TOLVANI_E2E_BACKEND_PORT;
@@ -33,13 +36,14 @@ const clientOrigin = `http://127.0.0.1:${clientPort}`;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 process.env.TOLVANI_E2E_CLIENT_ORIGIN = clientOrigin;
 process.env.TOLVANI_E2E_BACKEND_URL = backendUrl;
-const outDir = '.e2e-dist';
+const outDir = join(process.env.TOLVANI_E2E_DIR, 'client');
 
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
+  globalTeardown: './e2e/remove-run-folder.ts',
   retries: 0,
   reporter: 'list',
   use: {
@@ -65,7 +69,9 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${clientPort} --strictPort`,
+      // Vite's process lock would refuse a second run beside this one (or beside `npm start`);
+      // each run has its own folder and port, so nothing is shared that the lock protects.
+      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${clientPort} --strictPort`,
       cwd: import.meta.dirname,
       env: { TOLVANI_API_URL: backendUrl },
       url: clientOrigin,

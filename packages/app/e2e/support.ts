@@ -32,16 +32,24 @@ export function uniqueUser(name = 'member'): NewUser {
 }
 
 // The first start is in Croatian; a journey may have switched to English.
-const emailField = (page: Page) => page.getByLabel('Email', { exact: true });
-const passwordField = (page: Page) => page.getByLabel(/^(Password|Lozinka)$/);
+// Screens below a pushed one stay mounted, hidden: only the visible field is the one to type in.
+const emailField = (page: Page) =>
+  page.getByLabel('Email', { exact: true }).filter({ visible: true });
+const passwordField = (page: Page) =>
+  page.getByLabel(/^(Password|Lozinka)$/).filter({ visible: true });
 const loginButton = (page: Page) => page.getByRole('button', { name: /^(Login|Prijava)$/ });
 const profileTab = (page: Page) => page.getByRole('tab', { name: /^(Profile|Profil)$/ });
 
-/** Signs in on the login screen and waits until the home shell shows its tab bar. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
+/** Fills the login form and presses the login button, without waiting for the outcome. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await emailField(page).fill(email);
   await passwordField(page).fill(password);
   await loginButton(page).click();
+}
+
+/** Signs in on the login screen and waits until the home shell shows its tab bar. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await submitLogin(page, email, password);
   await expect(profileTab(page)).toBeVisible();
 }
 

@@ -1,0 +1,82 @@
+import { expect, type Page, test } from '@playwright/test';
+import { e2eAdmin, registerUser, signIn, signOut, submitLogin, uniqueUser } from './support.ts';
+
+// A fresh browser starts in Croatian.
+const visibleField = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function tabNames(page: Page): Promise<string[]> {
+  return (await page.locator('ion-tab-button').allInnerTexts()).map((text) => text.trim());
+}
+
+test('a new member registers, signs in, changes the password and signs in with it', async ({
+  page,
+}) => {
+  const user = uniqueUser();
+  const newPassword = `${user.password} renewed`;
+  await page.goto('/');
+
+  await page.getByRole('button', { name: 'Kreiraj novi korisnički račun' }).click();
+  await visibleField(page, 'Email').fill(user.email);
+  await visibleField(page, 'First name').fill(user.firstName);
+  await visibleField(page, 'Last name').fill(user.lastName);
+  await visibleField(page, 'Lozinka').fill(user.password);
+  await visibleField(page, 'Repeat password').fill(user.password);
+  await page.getByRole('button', { name: 'Registriraj se' }).click();
+  await expect(page.getByText('Register successful.')).toBeVisible();
+  await page.getByRole('button', { name: 'Natrag' }).click();
+
+  await signIn(page, user.email, user.password);
+  expect(await tabNames(page)).toEqual(['Program', 'Službe', 'Profil']);
+  await expect(page.getByRole('tab', { name: 'Program' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.getByText(user.email)).toBeVisible();
+  await expect(page.getByText('MEMBER', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Promijeni lozinku' }).click();
+  await visibleField(page, 'Trenutna lozinka').fill(user.password);
+  await visibleField(page, 'Lozinka').fill(newPassword);
+  await visibleField(page, 'Ponovljena lozinka').fill(newPassword);
+  await page.getByRole('button', { name: 'Promijeni lozinku' }).click();
+  await expect(page.getByText('Spremanje uspješno')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Odjavi se' })).toBeVisible();
+
+  await signOut(page);
+  await submitLogin(page, user.email, user.password);
+  await expect(page.getByText('Neispravni podatci')).toBeVisible();
+  await signIn(page, user.email, newPassword);
+  await expect(page.getByRole('tab', { name: 'Program' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('an administrator sees five tabs', async ({ page }) => {
+  await page.goto('/');
+  await signIn(page, e2eAdmin.email, e2eAdmin.password);
+  expect(await tabNames(page)).toEqual(['Program', 'Službe', 'Dodaj službu', 'Admin', 'Profil']);
+});
+
+test('after a reload the user is still signed in and the login screen never shows', async ({
+  page,
+}) => {
+  const user = await registerUser(page, uniqueUser());
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+  // Watches every page load from its first moment for the login screen's account button.
+  await page.addInitScript(() => {
+    const seen = () =>
+      [...document.querySelectorAll('ion-button')].some((button) =>
+        /Kreiraj novi|Create an account/.test(button.textContent ?? ''),
+      );
+    const flags = window as unknown as { loginShown: boolean };
+    flags.loginShown = false;
+    new MutationObserver(() => {
+      if (seen()) flags.loginShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Profil' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.getByText(user.email)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { loginShown: boolean }).loginShown)).toBe(
+    false,
+  );
+});
