@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import type { AuthState } from '../src/auth/auth-state.ts';
 import { ThemeMode } from '../src/settings/theme-mode.ts';
 import { RootBuilder } from '../src/shell/root-builder.tsx';
@@ -75,4 +76,45 @@ export async function pullToRefresh(): Promise<void> {
     refresher.removeEventListener('ionRefresh', onRefresh);
   }
   if (!refreshed) throw new Error('pulling down did not start a refresh');
+}
+
+/**
+ * Drags the row at `from` of the visible reorder list by its handle until it sits over the
+ * row at `to`, then lets go.
+ */
+export async function dragRowByHandle(from: number, to: number): Promise<void> {
+  const find = () => {
+    const rows = [...document.querySelectorAll<HTMLElement>('ion-reorder-group > ion-item')];
+    const row = rows[from];
+    const target = rows[to];
+    const handle = row?.querySelector('ion-reorder');
+    return row && target && handle?.classList.contains('hydrated') ? { target, handle } : undefined;
+  };
+  await expect.poll(find, { message: `rows ${from} and ${to} with a handle` }).toBeDefined();
+  const found = find();
+  if (!found) throw new Error(`no rows ${from} and ${to} with a handle`);
+  const { target, handle } = found;
+  const handleBox = handle.getBoundingClientRect();
+  const x = handleBox.left + handleBox.width / 2;
+  const startY = handleBox.top + handleBox.height / 2;
+  const targetBox = target.getBoundingClientRect();
+  const endY = targetBox.top + targetBox.height / 2 + (to > from ? 4 : -4);
+  const fire = (type: string, y: number, on: EventTarget) =>
+    on.dispatchEvent(
+      new MouseEvent(type, {
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+        clientX: x,
+        clientY: y,
+        button: 0,
+      }),
+    );
+  fire('mousedown', startY, handle);
+  const steps = 10;
+  for (let step = 1; step <= steps; step++) {
+    fire('mousemove', startY + ((endY - startY) * step) / steps, document);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  fire('mouseup', endY, document);
 }

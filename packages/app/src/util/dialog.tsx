@@ -152,7 +152,8 @@ export function useDialogs(): Dialogs {
           const alert = event.target as HTMLIonAlertElement;
           const input = alert.querySelector('input');
           if (!input) return;
-          input.focus();
+          // The toolkit moves focus to the dialog itself once it is shown; take it after that.
+          setTimeout(() => input.focus(), 0);
           if (!options.submitOnEnter) return;
           input.addEventListener('keydown', (key) => {
             if (key.key !== 'Enter') return;

@@ -4,16 +4,36 @@ import { comingSundayAtTen, dateTimeEditorText } from './editor-dates.ts';
 
 describe('comingSundayAtTen', () => {
   it.each([
-    { name: 'Monday', now: [2025, 3, 3, 8, 15], sunday: [2025, 3, 9] },
-    { name: 'Saturday late', now: [2025, 3, 8, 23, 59], sunday: [2025, 3, 9] },
-    { name: 'Wednesday, across a month end', now: [2025, 4, 30, 12, 0], sunday: [2025, 5, 4] },
-    { name: 'Friday, across a year end', now: [2025, 12, 26, 9, 0], sunday: [2025, 12, 28] },
-    { name: 'Tuesday, across a year end', now: [2024, 12, 31, 9, 0], sunday: [2025, 1, 5] },
-    { name: 'Sunday morning', now: [2025, 3, 9, 7, 0], sunday: [2025, 3, 9] },
-    { name: 'Sunday at 18:00, 10:00 passed', now: [2025, 3, 9, 18, 0], sunday: [2025, 3, 9] },
-    { name: 'Monday in a leap February', now: [2024, 2, 26, 10, 0], sunday: [2024, 3, 3] },
-  ] as const)('$name', ({ now, sunday }) => {
-    const start = comingSundayAtTen(DateTime.local(...now));
+    { name: 'Monday', now: DateTime.local(2025, 3, 3, 8, 15), sunday: [2025, 3, 9] },
+    { name: 'Saturday late', now: DateTime.local(2025, 3, 8, 23, 59), sunday: [2025, 3, 9] },
+    {
+      name: 'Wednesday, across a month end',
+      now: DateTime.local(2025, 4, 30, 12),
+      sunday: [2025, 5, 4],
+    },
+    {
+      name: 'Friday, across a year end',
+      now: DateTime.local(2025, 12, 26, 9),
+      sunday: [2025, 12, 28],
+    },
+    {
+      name: 'Tuesday, across a year end',
+      now: DateTime.local(2024, 12, 31, 9),
+      sunday: [2025, 1, 5],
+    },
+    { name: 'Sunday morning', now: DateTime.local(2025, 3, 9, 7), sunday: [2025, 3, 9] },
+    {
+      name: 'Sunday at 18:00, 10:00 passed',
+      now: DateTime.local(2025, 3, 9, 18),
+      sunday: [2025, 3, 9],
+    },
+    {
+      name: 'Monday in a leap February',
+      now: DateTime.local(2024, 2, 26, 10),
+      sunday: [2024, 3, 3],
+    },
+  ])('$name', ({ now, sunday }) => {
+    const start = comingSundayAtTen(now);
     expect(start.isUtc).toBe(false);
     expect([start.year, start.month, start.day, start.hour, start.minute, start.second]).toEqual([
       ...sunday,
