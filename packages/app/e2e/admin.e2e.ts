@@ -1,9 +1,27 @@
 import { expect, type Page, test } from '@playwright/test';
 import { e2eAdmin, registerUser, signIn, signOut, uniqueUser } from './support.ts';
 
+/**
+ * Scrolls the admin list until the tile showing `email` is built: the list builds its tiles in
+ * batches, and other journeys of the run may have registered users before this one's.
+ */
+async function findTile(page: Page, email: string) {
+  const tile = page.getByText(email, { exact: true });
+  await expect(async () => {
+    if ((await tile.count()) === 0) {
+      await page
+        .locator('ion-content')
+        .first()
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    }
+    expect(await tile.count()).toBe(1);
+  }).toPass();
+  return tile;
+}
+
 /** Opens the user whose tile shows `email`, from the admin tab. */
 async function openUser(page: Page, email: string): Promise<void> {
-  await page.getByText(email, { exact: true }).click();
+  await (await findTile(page, email)).click();
   await expect(page.getByText('Detalji o korisniku')).toBeVisible();
 }
 
@@ -14,7 +32,6 @@ test('the administrator makes a member moderator and deletes another user', asyn
   await page.goto('/');
   await signIn(page, e2eAdmin.email, e2eAdmin.password);
   await page.getByRole('tab', { name: 'Admin' }).click();
-  await expect(page.getByText(promoted.email, { exact: true })).toBeVisible();
 
   await openUser(page, promoted.email);
   await expect(page.getByText('Member', { exact: true })).toBeVisible();
@@ -31,7 +48,7 @@ test('the administrator makes a member moderator and deletes another user', asyn
   await expect(dialog.getByText('Jeste li sigurni da želite izbrisati korisnika?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Izbriši' }).click();
   await expect(page.getByText('Detalji o korisniku')).toBeHidden();
-  await expect(page.getByText(promoted.email, { exact: true })).toBeVisible();
+  await expect(await findTile(page, promoted.email)).toBeVisible();
   await expect(page.getByText(removed.email, { exact: true })).toHaveCount(0);
 
   await signOut(page);
