@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { contrastRatio, expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 
@@ -77,6 +78,39 @@ describe('SettingsPage', () => {
     await expect.element(screen.getByText('System')).toBeVisible();
     expect(preferences.values.has('theme_mode')).toBe(false);
   });
+
+  it.each(['light', 'dark'])(
+    'passes the accessibility check in the %s theme, with its sheet open too',
+    async (mode) => {
+      const { screen } = await openSettings({ theme_mode: mode });
+      await expect.element(screen.getByText('Current language')).toBeVisible();
+      await expectNoSeriousA11yViolations();
+      await screen.getByText('Current language').click();
+      await expect.poll(() => sheetItem('English')).toBeDefined();
+      await expectNoSeriousA11yViolations();
+    },
+  );
+
+  // The toolkit's grey measured 4.45:1 for the tile's second line, its chevron 2.0:1 in dark.
+  it.each(['light', 'dark'])(
+    "keeps the tiles' second lines at 4.5:1 and their chevrons at 3:1 in the %s theme",
+    async (mode) => {
+      const { screen } = await openSettings({ theme_mode: mode });
+      await expect.element(screen.getByText('Current language')).toBeVisible();
+      const item = document.querySelector('ion-item') as HTMLElement;
+      const background = getComputedStyle(
+        item.shadowRoot?.querySelector('.item-native') as Element,
+      ).backgroundColor;
+      const secondLine = getComputedStyle(item.querySelector('ion-label p') as Element);
+      const chevron = getComputedStyle(
+        item.shadowRoot?.querySelector('.item-detail-icon') as Element,
+      );
+      expect(contrastRatio(secondLine.color, background)).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrastRatio(chevron.color, background, Number(chevron.opacity)),
+      ).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it('goes back with the title bar arrow', async () => {
     const { screen } = await openSettings();

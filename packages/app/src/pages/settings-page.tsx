@@ -93,12 +93,12 @@ function SettingsContent(props: {
             </IonLabel>
           </IonItem>
         </IonList>
-        <Sheet isOpen={sheet?.kind === 'language'} onDismiss={close}>
+        <Sheet isOpen={sheet?.kind === 'language'} onDismiss={close} label={Texts.currentLanguage}>
           {languageTiles.map((tile) => (
             <LanguageTile key={tile.title} {...tile} />
           ))}
         </Sheet>
-        <Sheet isOpen={sheet?.kind === 'theme'} onDismiss={close}>
+        <Sheet isOpen={sheet?.kind === 'theme'} onDismiss={close} label={Texts.themeMode}>
           {themeModes.map((mode) => (
             <LanguageTile
               key={mode}

@@ -170,7 +170,7 @@ function UserDetails(props: {
             {l10n.deleteButton}
           </IonButton>
         </div>
-        <Sheet isOpen={sheetRole !== undefined} onDismiss={closeSheet}>
+        <Sheet isOpen={sheetRole !== undefined} onDismiss={closeSheet} label={l10n.roleLabel}>
           {userRoles.map((choice) => (
             <LanguageTile
               key={choice}

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { useAppLocalizations } from '../l10n/index.ts';
@@ -84,6 +85,7 @@ describe('MyApp', () => {
     const { screen } = await renderApp({ preferences });
     await expect.element(screen.getByText('Error: Error: store unavailable')).toBeVisible();
     expect(document.documentElement.lang).toBe('en');
+    await expectNoSeriousA11yViolations();
   });
 
   it('shows a spinner while the settings load', async () => {
@@ -100,8 +102,10 @@ describe('MyApp', () => {
     const { screen } = await renderApp({ session: repository });
     await screen.getByRole('tab', { name: 'Profil' }).click();
     await expect.element(screen.getByText('ana@example.org')).toBeVisible();
+    await expectNoSeriousA11yViolations();
     await screen.getByRole('button', { name: 'Odjavi se' }).click();
     await expect.element(screen.getByRole('button', { name: 'Change language' })).toBeVisible();
+    await expectNoSeriousA11yViolations();
     expect(await repository.getAccessToken()).toBeUndefined();
   });
 });

@@ -1,14 +1,16 @@
 import { IonList, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** A modal bottom sheet as tall as its content, holding a list. */
+/** A modal bottom sheet as tall as its content, holding a list; `label` names it for screen readers. */
 export function Sheet(props: {
   isOpen: boolean;
   onDismiss: () => void;
+  label?: string;
   children: ReactNode;
 }): ReactNode {
   return (
     <IonModal
+      aria-label={props.label}
       className="auto-height-sheet"
       isOpen={props.isOpen}
       breakpoints={[0, 1]}
