@@ -9,7 +9,8 @@ import type { BoxKey } from './keys.ts';
 import { decodeUtf8 } from './utf8.ts';
 import { BoxDateTime, BoxDuration, BoxReferenceList, TypeId } from './values.ts';
 
-const MAX_DEPTH = 512;
+/** How deep values may nest: lists, sets and maps one level per element, records one each. */
+export const MAX_DEPTH = 512;
 const NESTED_TOO_DEEPLY = 'Values are nested too deeply.';
 const NOT_A_WHOLE_NUMBER = 'An integer is NaN or infinite.';
 /** The range of a date in milliseconds since the epoch either way. */

@@ -1,5 +1,6 @@
 import type { AdapterRegistry } from './adapter.ts';
 import { MAX_SHORT_RECORD_TYPE_ID } from './adapter.ts';
+import { MAX_DEPTH } from './binary-reader.ts';
 import { type BoxKey, checkKey } from './keys.ts';
 import { encodeUtf8Into, utf8Length } from './utf8.ts';
 import { BoxDateTime, BoxDuration, BoxReferenceList, TypedValue, TypeId } from './values.ts';
@@ -9,6 +10,7 @@ export class BoxWriter {
   private buf: Uint8Array;
   private view: DataView;
   length = 0;
+  private depth = 0;
 
   constructor(
     private readonly registry: AdapterRegistry,
@@ -93,13 +95,22 @@ export class BoxWriter {
     }
   }
 
-  /** Writes `value` as a typed value, choosing the type from the value itself. */
+  /**
+   * Writes `value` as a typed value, choosing the type from the value itself. Values nested
+   * deeper than the reader reads are refused, so that nothing is stored that would keep its
+   * box from opening again.
+   */
   writeValue(value: unknown): void {
-    if (value instanceof TypedValue) {
-      this.writeTyped(value.typeId, value.value);
-      return;
+    if (++this.depth > MAX_DEPTH) {
+      this.depth--;
+      throw new RangeError('Values are nested too deeply to be stored.');
     }
-    this.writeTyped(chooseTypeId(value, this.registry), value);
+    try {
+      if (value instanceof TypedValue) this.writeTyped(value.typeId, value.value);
+      else this.writeTyped(chooseTypeId(value, this.registry), value);
+    } finally {
+      this.depth--;
+    }
   }
 
   /**
@@ -230,7 +241,16 @@ export class BoxWriter {
       this.writeByte(TypeId.escape);
       this.writeUint16(recordTypeId + 96);
     }
-    adapter.write(this, value);
+    // A record counts as one level, as it does for the reader.
+    if (++this.depth > MAX_DEPTH) {
+      this.depth--;
+      throw new RangeError('Values are nested too deeply to be stored.');
+    }
+    try {
+      adapter.write(this, value);
+    } finally {
+      this.depth--;
+    }
   }
 }
 

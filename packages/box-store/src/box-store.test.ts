@@ -398,6 +398,22 @@ describe('reading and writing', () => {
     await expect(box.put(1, { plain: 'object' })).rejects.toThrow(TypeError);
     expect(box.get(1)).toBe('keep');
   });
+
+  it('regression: refuses values nested too deeply to read back, rather than leave a box that cannot open', async () => {
+    const nest = (depth: number, inner: unknown): unknown =>
+      depth === 0 ? inner : nest(depth - 1, [inner]);
+    const dir = await tempDir();
+    const store = newStore(dir);
+    const box = await store.openBox('b');
+    const before = box.fileLength;
+    await expect(box.put(1, nest(600, null))).rejects.toThrow(RangeError);
+    // Lists 511 deep around a record: the record is one level too many for the reader.
+    await expect(box.put(2, nest(511, [ev(1)]))).rejects.toThrow(RangeError);
+    expect([box.length, box.fileLength]).toEqual([0, before]);
+    await box.put(3, nest(200, ev(3)));
+    await store.close();
+    expect((await newStore(dir).openBox('b')).get(3)).toEqual(nest(200, ev(3)));
+  });
 });
 
 describe('compaction', () => {
