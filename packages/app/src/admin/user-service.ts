@@ -1,5 +1,5 @@
+import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { UserModel } from '../models/user-model.ts';
-import { parseJsonKeepingDoubles } from '../models/user-model-json.ts';
 import { apiClientProvider, authStateProvider } from '../providers.ts';
 import {
   type RenewableAttempt,

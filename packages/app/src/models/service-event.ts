@@ -1,4 +1,5 @@
 import { DateTime } from './date-time.ts';
+import { JsonDouble } from './json-reader.ts';
 
 export interface ServiceEventJson {
   id: number;
@@ -61,5 +62,6 @@ function describe(v: unknown): string {
   if (v === undefined) return 'nothing';
   if (v === null) return 'null';
   if (typeof v === 'number') return String(v);
+  if (v instanceof JsonDouble) return 'a number with a fraction or exponent';
   return Array.isArray(v) ? 'an array' : typeof v;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, FormatError } from './date-time.ts';
+import { parseJsonKeepingDoubles } from './json-reader.ts';
 import { UserModel } from './user-model.ts';
-import { parseJsonKeepingDoubles } from './user-model-json.ts';
 
 const valid = {
   id: 7,

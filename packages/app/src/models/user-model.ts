@@ -1,6 +1,6 @@
 import { DateTime, FormatError } from './date-time.ts';
 import { type JsonObject, kindOf, requireJsonObject, requireText } from './json-fields.ts';
-import { JsonDouble } from './user-model-json.ts';
+import { JsonDouble } from './json-reader.ts';
 
 /** A user's role, as the backend spells it. */
 export const UserRole = {

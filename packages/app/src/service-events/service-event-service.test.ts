@@ -86,6 +86,7 @@ describe('fetchAllFromApi', () => {
     ['an object instead of an array', '{"id":1}'],
     ['an element without a date', '[{"id":1,"items":[]}]'],
     ['an element that is not an object', '[3]'],
+    ['an id written with a fraction', '[{"id":3.0,"date":"2025-03-09T10:00:00","items":[]}]'],
   ])('lets an undecodable list body escape: %s', async (_, body) => {
     const { service } = await setUp();
     backend.answer('/service-events', { status: 200, body });
@@ -119,6 +120,7 @@ describe('fetchCurrentFromApi', () => {
     ['a date in another format', '{"id":1,"date":"09.03.2025","items":[]}'],
     ['not JSON', '{'],
     ['JSON null', 'null'],
+    ['an id written with a fraction', '{"id":3.0,"date":"2025-03-09T10:00:00","items":[]}'],
   ])('turns an undecodable event (%s) into a shown, logged unknown failure', async (_, body) => {
     const { service, shown, logged } = await setUp();
     backend.answer('/service-events/current', { status: 200, body });

@@ -1,4 +1,5 @@
 import type { DateTime } from '../models/date-time.ts';
+import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { ServiceEvent } from '../models/service-event.ts';
 import { apiClientProvider, authStateProvider } from '../providers.ts';
 import type { HttpResult } from '../services/index.ts';
@@ -53,7 +54,7 @@ export class ServiceEventService {
       if (token === null) return noAccessToken();
       return judgeRead(await this._api.get(prefix, token), (body) => {
         // Not caught: an undecodable list ends the call with its error.
-        const json: unknown = JSON.parse(body);
+        const json: unknown = parseJsonKeepingDoubles(body);
         if (!Array.isArray(json))
           throw new TypeError('The service event list must be a JSON array');
         return json.map((element: unknown) => ServiceEvent.fromJson(element));
@@ -70,7 +71,7 @@ export class ServiceEventService {
       return judgeRead<ServiceEvent | null>(result, (body) => {
         if (body === '') return null;
         try {
-          return ServiceEvent.fromJson(JSON.parse(body));
+          return ServiceEvent.fromJson(parseJsonKeepingDoubles(body));
         } catch (error) {
           const text = errorText(error);
           devLog(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, parseJsonKeepingDoubles } from './user-model-json.ts';
+import { JsonDouble, parseJsonKeepingDoubles } from './json-reader.ts';
 
 describe('parseJsonKeepingDoubles', () => {
   it.each([
