@@ -4,6 +4,7 @@
  * process creates it), then tries to lock it without pause, creating it again if it has gone,
  * until it holds the lock ("held I") or a line "stop I" arrives ("none I"). A lock once held
  * is kept until the process ends, so two "held" lines for one path mean two holders at once.
+ * It prints "ready" once it listens.
  */
 import { stat } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
@@ -40,6 +41,7 @@ async function contend(i: number): Promise<void> {
   process.stdout.write(`none ${i}\n`);
 }
 
+process.stdout.write('ready\n');
 for await (const line of createInterface({ input: process.stdin })) {
   const [command, index] = line.split(' ');
   const i = Number(index);
