@@ -18,7 +18,7 @@ export function ProgrammeBlock(props: {
   const { items } = props.event;
   return (
     <div className="ion-padding">
-      <h2 style={{ fontWeight: 'bold', fontSize: 20 }}>
+      <h2 style={{ fontWeight: 'bold', fontSize: '1.25rem' }}>
         {props.event.getFormattedDate()}
         {props.marks?.moved && <ChangeMark text={l10n.movedMark} />}
       </h2>
@@ -28,7 +28,7 @@ export function ProgrammeBlock(props: {
         items.map((item, index) => (
           // Items are positional and may repeat; this view never moves them.
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity here
-          <p key={index} style={{ fontSize: 16, margin: '6px 0', textAlign: 'left' }}>
+          <p key={index} style={{ fontSize: '1rem', margin: '6px 0', textAlign: 'left' }}>
             {Texts.programmeBullet + item}
             {props.marks?.newItems[index] && <ChangeMark text={l10n.newItemMark} />}
           </p>

@@ -24,7 +24,7 @@ const lineStyle = {
   border: 'none',
   background: 'transparent',
   font: 'inherit',
-  fontSize: 13,
+  fontSize: '0.8125rem',
   textAlign: 'left',
   cursor: 'pointer',
 } as const;

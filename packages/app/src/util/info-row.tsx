@@ -3,16 +3,16 @@ import type { ReactNode } from 'react';
 const rowStyle = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' } as const;
 // The theme's small label and medium title text styles.
 const labelStyle = {
-  fontSize: 11,
-  lineHeight: '16px',
+  fontSize: '0.6875rem',
+  lineHeight: '1rem',
   fontWeight: 500,
   letterSpacing: '0.5px',
   color: 'var(--md-sys-color-on-surface-variant, currentColor)',
 } as const;
 const gapStyle = { height: 4 } as const;
 const valueStyle = {
-  fontSize: 16,
-  lineHeight: '24px',
+  fontSize: '1rem',
+  lineHeight: '1.5rem',
   fontWeight: 500,
   letterSpacing: '0.15px',
 } as const;
