@@ -2,15 +2,11 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonReorder,
-  IonReorderGroup,
 } from '@ionic/react';
 import { add, pencil, save, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
@@ -22,6 +18,7 @@ import type { ServiceEventService } from '../service-events/index.ts';
 import { useProviderRef } from '../state/index.ts';
 import { DateTimeEditor, useDateTimePickers } from '../util/date-time-editor.tsx';
 import { useDialogs, useIsMounted } from '../util/dialog.tsx';
+import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../util/editor-toolkit.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { moveItem, reorderSlot } from '../util/reorder.ts';
