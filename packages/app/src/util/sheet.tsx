@@ -15,6 +15,8 @@ export function Sheet(props: {
       isOpen={props.isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // The toolkit's handle is a button named in English only; the sheet draws its own bar.
+      handle={false}
       onDidDismiss={props.onDismiss}
     >
       <div className="sheet-content">
