@@ -19,7 +19,13 @@ const running = await startBackend({
   adminPassword: required('TOLVANI_ADMIN_PASSWORD'),
   demo: true,
   logLevel: 'warn',
-  rateLimits: { login: loose, register: loose, accessToken: loose, changePassword: loose },
+  rateLimits: {
+    login: loose,
+    loginPerAddress: loose,
+    register: loose,
+    accessToken: loose,
+    changePassword: loose,
+  },
 });
 console.log(`e2e backend listening on ${running.url}`);
 
