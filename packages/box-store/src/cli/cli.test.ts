@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { newStore, tempDir } from '../../test-support/stores.ts';
 import {
   hex,
+  prng,
   TestEvent,
   testEventAdapter,
   testRegistry,
@@ -206,6 +207,27 @@ describe('malformed values', () => {
     const { code, out, err } = await run([cmd, file]);
     expect([code, out]).toEqual([1, '']);
     expect(err).toBe(`tolvani-box: ${file}: ${message}\n`);
+  });
+
+  it('verify passes only files that dump prints, on random frames with correct checksums', async () => {
+    const rnd = prng(31);
+    const dir = await tempDir();
+    let passed = 0;
+    for (let i = 0; i < 300; i++) {
+      // A frame body of random bytes after a key, often starting with a plausible type byte.
+      const body = Array.from({ length: 1 + Math.floor(rnd() * 24) }, () =>
+        Math.floor(rnd() * 256),
+      );
+      if (rnd() < 0.7) body[0] = [1, 2, 10, 11, 12, 16, 17, 18, 19, 20, 32][i % 11] as number;
+      const file = join(dir, `f${i}.box`);
+      await writeFile(file, frameOf(body));
+      const verify = await run(['verify', file]);
+      const dump = await run(['dump', file]);
+      expect([i, verify.code === 0], verify.err).toEqual([i, dump.code === 0]);
+      if (verify.code === 0) passed++;
+    }
+    // Some random frames decode, so the property was really tried on both sides.
+    expect(passed).toBeGreaterThan(20);
   });
 
   it('regression: verify no longer passes a file that dump cannot print', async () => {
