@@ -40,6 +40,8 @@ describe('BoxTakeover', () => {
     await screen.getByRole('button', { name: 'Koristi ovdje' }).click();
     await expect.poll(() => restart.mock.calls.length).toBe(1);
     expect(first.state).toBe('lost');
+    // Until the page has started over the notice stays, rather than the refused client's error.
+    await expect.element(screen.getByText('Otvoreno u drugom prozoru')).toBeVisible();
   });
 
   it('covers the window the client was taken from with the same notice', async () => {

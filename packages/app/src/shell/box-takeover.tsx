@@ -39,7 +39,8 @@ export function BoxTakeover(): ReactNode {
     );
   };
 
-  const shown = state === 'elsewhere' || state === 'lost';
+  // Still shown while the page starts over, so that nothing of the refused client shows through.
+  const shown = taking || state === 'elsewhere' || state === 'lost';
   return (
     <IonModal
       isOpen={shown}
