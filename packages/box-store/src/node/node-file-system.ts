@@ -50,7 +50,13 @@ async function lockedFile(path: string): Promise<FileHandle> {
     }
     let same: boolean;
     try {
-      const [held, named] = await Promise.all([fh.stat(), stat(path).catch(() => null)]);
+      const [held, named] = await Promise.all([
+        fh.stat(),
+        stat(path).catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT') return null;
+          throw e;
+        }),
+      ]);
       same = named !== null && named.ino === held.ino && named.dev === held.dev;
     } catch (e) {
       await fh.close();
