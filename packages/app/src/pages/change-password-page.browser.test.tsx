@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import {
   deferred,
   FakeAuthService,
@@ -115,5 +116,10 @@ describe('ChangePasswordPage', () => {
     answer.resolve(failure(AppErrorType.unknown, 'Unknown error - HTTP500'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(snackBarText()).toBe('');
+  });
+
+  it('has no serious accessibility violations', async () => {
+    await openChangePassword(new FakeAuthService());
+    await expectNoSeriousA11yViolations();
   });
 });

@@ -38,15 +38,21 @@ describe('HomePage', () => {
     expect(_getTabs(false, false)).toEqual(['schedule', 'services', 'profile']);
   });
 
-  it('shows icon and label on every entry, at equal widths', async () => {
+  it('shows icon and label on every entry, at equal widths, all five within the screen', async () => {
     await renderApp({ session: await signedInSession('admin'), preferences: english() });
     await expect.poll(() => tabButtons().length).toBe(5);
     for (const button of tabButtons()) {
       expect(button.querySelector('ion-icon')).not.toBeNull();
       expect(button.querySelector('ion-label')?.textContent).not.toBe('');
     }
-    const widths = new Set(tabButtons().map((button) => button.getBoundingClientRect().width));
-    expect(widths.size).toBe(1);
+    const bar = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
+    const boxes = tabButtons().map((button) => button.getBoundingClientRect());
+    expect(new Set(boxes.map((box) => Math.round(box.width))).size).toBe(1);
+    // A row wider than the screen is centred, which pushes the first and last entry off it.
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(bar?.left ?? Number.NaN);
+      expect(box.right).toBeLessThanOrEqual(bar?.right ?? Number.NaN);
+    }
   });
 
   it('relabels the tabs at once when the language changes', async () => {

@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { add, calendar, person, shieldHalf, time } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { AuthState } from '../auth/index.ts';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider, homeTabProvider } from '../providers.ts';
@@ -63,6 +63,14 @@ export function _getPage(tab: HomeTab): ReactNode {
 
 // The tab's page fills what the bar leaves free.
 const bodyStyle = { position: 'relative', flex: 1 } as const;
+// Five entries must fit a phone's width side by side: the entries may shrink below their
+// natural width (the icon's pill narrows with them), so none is pushed off the screen.
+const entryStyle = {
+  minWidth: 0,
+  '--padding-start': '4px',
+  '--padding-end': '4px',
+} as CSSProperties;
+const entryIconStyle = { maxWidth: '100%' } as const;
 
 function HomeShell(props: { session: AuthState }): ReactNode {
   const l10n = useAppLocalizations();
@@ -86,11 +94,12 @@ function HomeShell(props: { session: AuthState }): ReactNode {
               tab={tab}
               selected={tab === selected}
               layout="icon-top"
+              style={entryStyle}
               onClick={() => {
                 ref.notifier(homeTabProvider).state = tab;
               }}
             >
-              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonIcon icon={item.icon} aria-hidden="true" style={entryIconStyle} />
               <IonLabel>{item.label}</IonLabel>
             </IonTabButton>
           );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import {
   deferred,
   FakeAuthService,
@@ -131,5 +132,11 @@ describe('LoginPage', () => {
     await expect.element(screen.getByText('Current language')).toBeVisible();
     history.back();
     await expect.element(screen.getByRole('button', { name: 'Create an account' })).toBeVisible();
+  });
+
+  it('has no serious accessibility violations, its fields named by their labels', async () => {
+    const { screen } = await openLogin(new FakeAuthService());
+    await expect.element(screen.getByRole('textbox', { name: 'Email' })).toBeVisible();
+    await expectNoSeriousA11yViolations();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
@@ -52,5 +53,10 @@ describe('ProfilePage', () => {
     await expect.element(screen.getByText('Current language')).toBeVisible();
     history.back();
     await expect.element(screen.getByRole('button', { name: 'Log out' })).toBeVisible();
+  });
+
+  it('has no serious accessibility violations', async () => {
+    await openProfile(await signedInSession('admin'));
+    await expectNoSeriousA11yViolations();
   });
 });

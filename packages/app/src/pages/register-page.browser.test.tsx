@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { deferred, FakeAuthService, snackBarText } from '../../test-support/fake-auth-service.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
@@ -117,5 +118,10 @@ describe('RegisterPage', () => {
     answer.resolve(true);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(snackBarText()).toBe('');
+  });
+
+  it('has no serious accessibility violations', async () => {
+    await openRegister(new FakeAuthService());
+    await expectNoSeriousA11yViolations();
   });
 });
