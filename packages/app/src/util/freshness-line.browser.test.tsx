@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeConnectivity, ManualClock } from '../../test-support/freshness-fakes.ts';
 import {
   FakeBackend,
@@ -45,6 +46,7 @@ describe('FreshnessLine', () => {
       locale: form.locale,
     });
     await expect.element(screen.getByRole('button', { name: form.today })).toBeVisible();
+    await expectNoSeriousA11yViolations();
 
     // Nothing happens at midnight but time passing; the line redraws by itself.
     clock.set(at(22, 8, 0));
