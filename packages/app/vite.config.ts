@@ -100,6 +100,22 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    rolldownOptions: { treeshake: { moduleSideEffects } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects },
+      // React and the toolkit's component runtime change far less often than the client, so
+      // they form chunks of their own: an update then fetches only what changed, and no chunk
+      // of the first screen passes the size warning.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'framework',
+              test: /node_modules[\\/](react|react-dom|scheduler|@stencil|@lit)[\\/]/,
+            },
+            { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]components[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });
