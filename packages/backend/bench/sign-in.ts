@@ -108,15 +108,20 @@ async function flood(url: string, label: string) {
   );
 }
 
+// BENCH_ONLY=burst: registration and one burst, e.g. to time the whole process.
+const burstOnly = process.env.BENCH_ONLY === 'burst';
 const limited = await startTarget({});
 try {
   await register(limited.url);
   await burst(limited.url);
-  await burst(limited.url);
-  await flood(limited.url, 'with the per-address limit');
+  if (!burstOnly) {
+    await burst(limited.url);
+    await flood(limited.url, 'with the per-address limit');
+  }
 } finally {
   await limited.stop();
 }
+if (burstOnly) process.exit(0);
 const unlimited = await startTarget({ BENCH_LIMIT_ADDRESS: '0' });
 try {
   await register(unlimited.url);
