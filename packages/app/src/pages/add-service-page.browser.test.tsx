@@ -305,6 +305,19 @@ describe('AddServicePage', () => {
       await expect.element(screen.getByText('20.3.2025. 18:45')).toBeVisible();
     });
 
+    it('keeps the shown date when OK is pressed after the marked day was tapped off', async () => {
+      vi.setSystemTime(new Date(2025, 2, 3, 8, 15));
+      const { screen } = await openEditor();
+      await screen.getByText('Date and time').click();
+      await pickerShown('date');
+      await tapInPicker('.calendar-day[data-day="9"][data-month="3"][data-year="2025"]');
+      await pickerButton('OK');
+      await pickerShown('time');
+      await chooseInWheel('Select an hour', '07');
+      await pickerButton('OK');
+      await expect.element(screen.getByText('9.3.2025. 07:00')).toBeVisible();
+    });
+
     it('drops the chosen date too when the time picker is cancelled', async () => {
       vi.setSystemTime(new Date(2025, 2, 3, 8, 15));
       const { screen } = await openEditor();

@@ -73,7 +73,8 @@ const confirmRole = 'datetime-confirm';
 
 /**
  * The date and the time picker, each in a modal sheet with the toolkit's OK and Cancel. Only a
- * confirmed choice counts; tapping outside the sheet cancels. A picker still open when the
+ * confirmed choice counts; tapping outside the sheet cancels, and OK with nothing marked keeps
+ * the initial value. A picker still open when the
  * screen goes away answers undefined.
  */
 export function useDateTimePickers(): DateTimePickers {
@@ -119,7 +120,9 @@ export function useDateTimePickers(): DateTimePickers {
   const finish = (current: Request, role: string | undefined) => {
     if (pending.current !== current) return;
     pending.current = undefined;
-    const value = role === confirmRole ? chosen.current : undefined;
+    // The calendar lets a tap on the marked day clear it; confirming then keeps the date shown.
+    const value =
+      role === confirmRole ? (chosen.current ?? pickerValue(current.initial)) : undefined;
     setRequest(undefined);
     if (current.kind === 'date')
       current.resolve(value === undefined ? undefined : parseDate(value));
@@ -148,7 +151,7 @@ export function useDateTimePickers(): DateTimePickers {
           cancelText={toolkit.cancel}
           onIonChange={(event) => {
             const value = event.detail.value;
-            if (typeof value === 'string') chosen.current = value;
+            chosen.current = typeof value === 'string' ? value : undefined;
           }}
         />
       </div>

@@ -148,18 +148,21 @@ export function useDialogs(): Dialogs {
           { text: options.cancelText, role: cancelRole },
           { text: options.confirmText, role: confirmRole },
         ]}
-        onDidPresent={(event) => {
+        onWillPresent={(event) => {
+          // Listening from before the dialog shows, so that no early key press is missed.
+          if (!options.submitOnEnter) return;
           const alert = event.target as HTMLIonAlertElement;
           const input = alert.querySelector('input');
-          if (!input) return;
-          // The toolkit moves focus to the dialog itself once it is shown; take it after that.
-          setTimeout(() => input.focus(), 0);
-          if (!options.submitOnEnter) return;
-          input.addEventListener('keydown', (key) => {
+          input?.addEventListener('keydown', (key) => {
             if (key.key !== 'Enter') return;
             key.preventDefault();
             void alert.dismiss({ values: { [inputName]: input.value } }, submitRole);
           });
+        }}
+        onDidPresent={(event) => {
+          const input = (event.target as HTMLIonAlertElement).querySelector('input');
+          // The toolkit moves focus to the dialog itself once it is shown; take it after that.
+          if (input) setTimeout(() => input.focus(), 0);
         }}
         onDidDismiss={(event) => finish(request, event.detail.role, event.detail.data)}
       />
