@@ -63,6 +63,10 @@ describe('HomePage', () => {
     await expect.poll(tabLabels).toContain('Schedule');
     await container.notifier(localeProvider).updateLocale('hr');
     await expect.poll(tabLabels).toEqual(['Program', 'Službe', 'Dodaj službu', 'Admin', 'Profil']);
+    // The longest label, "Dodaj službu", must not be cut short with an ellipsis.
+    for (const label of document.querySelectorAll<HTMLElement>('ion-tab-button ion-label')) {
+      expect(label.scrollWidth, label.textContent ?? '').toBeLessThanOrEqual(label.clientWidth);
+    }
   });
 
   it('replaces the body and marks the entry when a tab is tapped', async () => {

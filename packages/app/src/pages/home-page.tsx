@@ -67,10 +67,12 @@ const bodyStyle = { position: 'relative', flex: 1 } as const;
 // natural width (the icon's pill narrows with them), so none is pushed off the screen.
 const entryStyle = {
   minWidth: 0,
-  '--padding-start': '4px',
-  '--padding-end': '4px',
+  '--padding-start': '0px',
+  '--padding-end': '0px',
 } as CSSProperties;
 const entryIconStyle = { maxWidth: '100%' } as const;
+// The toolkit's letter spacing would cut "Dodaj službu" short at a fifth of a phone's width.
+const entryLabelStyle = { letterSpacing: 0 } as const;
 
 function HomeShell(props: { session: AuthState }): ReactNode {
   const l10n = useAppLocalizations();
@@ -100,7 +102,7 @@ function HomeShell(props: { session: AuthState }): ReactNode {
               }}
             >
               <IonIcon icon={item.icon} aria-hidden="true" style={entryIconStyle} />
-              <IonLabel>{item.label}</IonLabel>
+              <IonLabel style={entryLabelStyle}>{item.label}</IonLabel>
             </IonTabButton>
           );
         })}
