@@ -28,7 +28,9 @@ export class FreshnessNotifier extends AsyncNotifier<Freshness> {
   record(source: FetchSource, result: Result<unknown>): void {
     const at = this.ref.read(clockProvider).now();
     const outcome = outcomeOf(result);
-    void this._apply(source, outcome, at);
+    this._apply(source, outcome, at).catch((error: unknown) => {
+      devLog(`Could not record the freshness of the ${source}: ${String(error)}`);
+    });
   }
 
   private async _apply(

@@ -1,0 +1,58 @@
+import { expect, type Page, test } from '@playwright/test';
+import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
+
+// The first start is in Croatian; either language counts.
+const updated = /^(Updated|Ažurirano) \d{1,2}:\d\d$/;
+const offline = /^(Offline|Izvan mreže) · (last updated|zadnje ažuriranje) \d{1,2}:\d\d$/;
+
+/** The line under the title of the visible screen. */
+const freshnessLine = (page: Page) => page.locator('button.freshness-line');
+
+/** Refuses every connection to the backend from this page, as a stopped server would. */
+async function stopBackend(page: Page): Promise<void> {
+  await page.route(`${backendUrl()}/**`, (route) => route.abort('connectionrefused'));
+}
+
+async function startBackend(page: Page): Promise<void> {
+  await page.unroute(`${backendUrl()}/**`);
+}
+
+async function signedInMember(page: Page): Promise<void> {
+  const member = await registerUser(page, uniqueUser('freshness'));
+  await page.goto('/');
+  await signIn(page, member.email, member.password);
+  await expect(freshnessLine(page)).toHaveText(updated);
+}
+
+test('the line turns offline when the backend is gone and back to "Updated" when the connection returns', async ({
+  context,
+  page,
+}) => {
+  await signedInMember(page);
+
+  await stopBackend(page);
+  await freshnessLine(page).click();
+  await expect(freshnessLine(page)).toHaveText(offline);
+
+  // The device drops off the network and comes back, now with the backend reachable again.
+  await context.setOffline(true);
+  await startBackend(page);
+  await context.setOffline(false);
+  await expect(freshnessLine(page)).toHaveText(updated);
+});
+
+test('with the device online all along, a restarted backend is found again without a gesture', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signedInMember(page);
+
+  await stopBackend(page);
+  await page.getByRole('tab', { name: /^(Services|Službe)$/ }).click();
+  await freshnessLine(page).click();
+  await expect(freshnessLine(page)).toHaveText(offline);
+
+  await startBackend(page);
+  // Tried again every half minute while offline.
+  await expect(freshnessLine(page)).toHaveText(updated, { timeout: 45_000 });
+});
