@@ -56,6 +56,17 @@ export abstract class AppLocalizations {
   abstract readonly weekdayAbbreviations: readonly string[];
   abstract readonly newItemMark: string;
   abstract readonly movedMark: string;
+  abstract readonly shareProgramme: string;
+  abstract readonly programmeCopied: string;
+  abstract readonly programmeNotCopied: string;
+  abstract readonly hymnBoardTitle: string;
+  abstract readonly addToCalendar: string;
+  abstract readonly renewCalendarAddress: string;
+  abstract readonly calendarAddressLabel: string;
+  abstract readonly calendarAddressCopied: string;
+  abstract readonly calendarAddressNotCopied: string;
+  abstract readonly renewCalendarConfirmation: string;
+  abstract readonly renewButton: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -116,6 +127,18 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly weekdayAbbreviations = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
   readonly newItemMark = 'new';
   readonly movedMark = 'new time';
+  readonly shareProgramme = 'Share programme';
+  readonly programmeCopied = 'Programme copied';
+  readonly programmeNotCopied = 'The programme could not be copied';
+  readonly hymnBoardTitle = 'Hymn board';
+  readonly addToCalendar = 'Add to calendar';
+  readonly renewCalendarAddress = 'Renew calendar address';
+  readonly calendarAddressLabel = 'Calendar address';
+  readonly calendarAddressCopied = 'Calendar address copied';
+  readonly calendarAddressNotCopied = 'Copy the calendar address below';
+  readonly renewCalendarConfirmation =
+    'The current address stops working at once. Calendars that use it need the new one.';
+  readonly renewButton = 'Renew';
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -176,4 +199,16 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly weekdayAbbreviations = ['pon', 'uto', 'sri', 'čet', 'pet', 'sub', 'ned'] as const;
   readonly newItemMark = 'novo';
   readonly movedMark = 'novo vrijeme';
+  readonly shareProgramme = 'Podijeli program';
+  readonly programmeCopied = 'Program je kopiran';
+  readonly programmeNotCopied = 'Program nije moguće kopirati';
+  readonly hymnBoardTitle = 'Ploča s pjesmama';
+  readonly addToCalendar = 'Dodaj u kalendar';
+  readonly renewCalendarAddress = 'Obnovi adresu kalendara';
+  readonly calendarAddressLabel = 'Adresa kalendara';
+  readonly calendarAddressCopied = 'Adresa kalendara je kopirana';
+  readonly calendarAddressNotCopied = 'Kopirajte adresu kalendara ispod';
+  readonly renewCalendarConfirmation =
+    'Trenutna adresa odmah prestaje raditi. Kalendari koji je koriste trebaju novu.';
+  readonly renewButton = 'Obnovi';
 }

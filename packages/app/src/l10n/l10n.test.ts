@@ -10,10 +10,10 @@ import {
 const textKeys = (set: object) => Object.keys(set).filter((key) => key !== 'localeName');
 
 describe('the text sets', () => {
-  it('have the same 53 keys in both languages, none empty', () => {
+  it('have the same 64 keys in both languages, none empty', () => {
     const en = new AppLocalizationsEn();
     const hr = new AppLocalizationsHr();
-    expect(textKeys(en)).toHaveLength(53);
+    expect(textKeys(en)).toHaveLength(64);
     expect(textKeys(hr)).toEqual(textKeys(en));
     for (const set of [en, hr]) {
       for (const key of textKeys(set))
