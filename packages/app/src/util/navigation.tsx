@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -40,7 +41,8 @@ export function useNavigator(): Navigator {
 export function useResetOnChange(key: unknown): void {
   const reset = useContext(ResetContext);
   const previous = useRef(key);
-  useEffect(() => {
+  // Before paint, so that a screen of the ended session is never shown over the new one.
+  useLayoutEffect(() => {
     if (Object.is(previous.current, key)) return;
     previous.current = key;
     reset?.();
