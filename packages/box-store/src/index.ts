@@ -7,12 +7,7 @@ export {
 export { BoxReader } from './binary-reader.ts';
 export { BoxWriter, chooseTypeId } from './binary-writer.ts';
 export { Box, type BoxPaths, COMPACTION_MIN_DEAD, COMPACTION_MIN_RATIO } from './box.ts';
-export {
-  BoxLocks,
-  type BoxLocksState,
-  type LockManagerApi,
-  TAKE_OVER_SETTLE_MS,
-} from './box-locks.ts';
+export { BoxLocks, type BoxLocksState, type LockManagerApi } from './box-locks.ts';
 export {
   BoxStore,
   boxPaths,
