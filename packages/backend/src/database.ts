@@ -14,7 +14,7 @@ export type Database = BetterSqlite3.Database;
 type Migration = string | ((db: Database) => void);
 
 /** E-mail keys were once lower-cased only; now they are also in Unicode normal form C. */
-function normaliseEmailKeys(db: Database): void {
+export function normaliseEmailKeys(db: Database): void {
   const rows = db.prepare('SELECT id, email, email_key FROM users ORDER BY id').all() as {
     id: number;
     email: string;
@@ -24,8 +24,9 @@ function normaliseEmailKeys(db: Database): void {
   const update = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
   for (const row of rows) {
     const key = emailKey(row.email);
-    // Two old accounts that only differ in normal form keep the later one's old key, which
-    // the look-up by the old form still finds.
+    // Of two old accounts whose addresses differ only in normal form, the later one keeps its
+    // old key (keys stay unique); the address now means the earlier account, and an
+    // administrator sees both in the list.
     if (key === row.email_key || taken.has(key)) continue;
     taken.delete(row.email_key);
     taken.add(key);
