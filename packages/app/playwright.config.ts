@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { e2eAdmin } from './e2e/support.ts';
 
@@ -37,10 +37,18 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 process.env.TOLVANI_E2E_CLIENT_ORIGIN = clientOrigin;
 process.env.TOLVANI_E2E_BACKEND_URL = backendUrl;
 const outDir = join(process.env.TOLVANI_E2E_DIR, 'client');
+// Playwright empties its output folder when a run starts: each run gets one of its own, so that
+// a run beside it cannot delete its traces mid-run.
+process.env.TOLVANI_E2E_OUTPUT ??= join(
+  import.meta.dirname,
+  'test-results',
+  basename(process.env.TOLVANI_E2E_DIR),
+);
 
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  outputDir: process.env.TOLVANI_E2E_OUTPUT,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   globalTeardown: './e2e/remove-run-folder.ts',
