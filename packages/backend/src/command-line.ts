@@ -32,6 +32,10 @@ const USAGE = `Usage:
       --log-level LEVEL    fatal, error, warn, info, debug, silent (TOLVANI_LOG_LEVEL, default info)
       --trust-proxy        trust X-Forwarded-For from a proxy      (TOLVANI_TRUST_PROXY=1)
       --demo               seed a few services on a new database
+      --feed-key-file FILE key of the calendar feed addresses      (TOLVANI_FEED_KEY holds the key itself;
+                           default: generated once, kept in the database)
+      --event-length M     minutes a service lasts in the calendar (TOLVANI_EVENT_LENGTH, default 60)
+      --event-title TEXT   title of a service in the calendar      (TOLVANI_EVENT_TITLE, default Service)
     The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,
     or with a generated password that is printed once.
   tolvani-backend user add --email E --first-name F --last-name L [--role R] [--db FILE]
@@ -115,6 +119,9 @@ async function serve(args: string[], io: CliIo): Promise<number> {
       'tls-key': { type: 'string' },
       'current-window': { type: 'string' },
       'log-level': { type: 'string' },
+      'feed-key-file': { type: 'string' },
+      'event-length': { type: 'string' },
+      'event-title': { type: 'string' },
       'trust-proxy': { type: 'boolean' },
       demo: { type: 'boolean' },
     },
@@ -134,6 +141,19 @@ async function serve(args: string[], io: CliIo): Promise<number> {
     0,
     7 * 24 * 60,
   );
+  // The key is read from a file or the environment, never from the command line, where any
+  // user of the machine could read it in the process list.
+  const feedKeyFile = values['feed-key-file'];
+  const feedKey = feedKeyFile
+    ? readFileSync(feedKeyFile, 'utf8').trim()
+    : option(undefined, env.TOLVANI_FEED_KEY);
+  const eventLength = integer(
+    '--event-length',
+    option(values['event-length'], env.TOLVANI_EVENT_LENGTH),
+    1,
+    24 * 60,
+  );
+  const eventTitle = option(values['event-title'], env.TOLVANI_EVENT_TITLE);
   const adminEmail = option(undefined, env.TOLVANI_ADMIN_EMAIL);
   const adminPassword = option(undefined, env.TOLVANI_ADMIN_PASSWORD);
   const running = await startBackend({
@@ -148,6 +168,9 @@ async function serve(args: string[], io: CliIo): Promise<number> {
     ...(window === undefined ? {} : { currentWindowMinutes: window }),
     ...(adminEmail ? { adminEmail } : {}),
     ...(adminPassword ? { adminPassword } : {}),
+    ...(feedKey ? { feedKey } : {}),
+    ...(eventLength === undefined ? {} : { eventLengthMinutes: eventLength }),
+    ...(eventTitle ? { eventTitle } : {}),
     ...(cert && key ? { https: { cert: readFileSync(cert), key: readFileSync(key) } } : {}),
     logStream: io.stdout,
   });

@@ -1,4 +1,5 @@
 // What the routes work with: the settings, the open database and the stores over it.
+import { CalendarFeeds } from './calendar-feed.ts';
 import {
   applyTimeZone,
   type Database,
@@ -23,6 +24,7 @@ export interface BackendContext {
   events: ServiceEventStore;
   hasher: PasswordHasher;
   signIns: SignInThrottle;
+  calendar: CalendarFeeds;
 }
 
 /** Closes the database and stops the hashing threads. */
@@ -66,6 +68,7 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.rateLimits.loginPerAddress,
         settings.now,
       ),
+      calendar: new CalendarFeeds(db, settings),
     };
   } catch (error) {
     db.close();

@@ -80,6 +80,13 @@ const MIGRATIONS: Migration[] = [
   CREATE INDEX service_events_start ON service_events (starts_at_ms, starts_at_us, id);
   `,
   normaliseEmailKeys,
+  // Calendar feeds: the generation of each user's feed address (see calendar-feed.ts).
+  `
+  CREATE TABLE calendar_feeds (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    generation INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

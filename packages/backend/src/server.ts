@@ -10,11 +10,13 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { redactFeedPath } from './calendar-feed.ts';
 import type { BackendContext } from './context.ts';
 import { isStorageError } from './database.ts';
 import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
+import { calendarRoutes } from './routes/calendar-routes.ts';
 import { serviceEventRoutes } from './routes/service-event-routes.ts';
 import { findUnkeepable } from './texts.ts';
 
@@ -43,7 +45,7 @@ function loggerOptions(level: string, stream: Writable | undefined) {
     serializers: {
       req: (request: LoggedRequest) => ({
         method: request.method,
-        url: pathOnly(request.url),
+        url: redactFeedPath(pathOnly(request.url)),
         remoteAddress: request.ip ?? '',
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
@@ -163,5 +165,6 @@ export async function buildServer(
   authRoutes(app, ctx);
   serviceEventRoutes(app, ctx);
   adminRoutes(app, ctx);
+  calendarRoutes(app, ctx);
   return app;
 }

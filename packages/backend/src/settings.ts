@@ -45,6 +45,12 @@ export interface BackendSettings {
   /** Trust X-Forwarded-For from a reverse proxy in front of the backend. */
   trustProxy: boolean;
   logLevel: string;
+  /** Key of the calendar feed addresses; undefined keeps a generated one in the database. */
+  feedKey: string | undefined;
+  /** How long a service lasts in the calendar feed. */
+  eventLengthMinutes: number;
+  /** The title of every service in the calendar feed. */
+  eventTitle: string;
   /** The clock in milliseconds since the epoch; replaced in tests. */
   now: () => number;
 }
@@ -80,6 +86,9 @@ export function defaultSettings(dbPath: string): BackendSettings {
     bodyLimit: 64 * 1024,
     trustProxy: false,
     logLevel: 'info',
+    feedKey: undefined,
+    eventLengthMinutes: 60,
+    eventTitle: 'Service',
     now: Date.now,
   };
 }

@@ -1,0 +1,263 @@
+import { Writable } from 'node:stream';
+import ICAL from 'ical.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  call,
+  login,
+  type Session,
+  startTestBackend,
+  type TestBackend,
+  userWithRole,
+} from '../test-support/test-backend.ts';
+
+let backend: TestBackend;
+let admin: Session;
+const nowMs = Date.UTC(2025, 2, 1, 8, 0, 0);
+
+beforeEach(async () => {
+  backend = await startTestBackend({ now: () => nowMs });
+  admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+});
+afterEach(() => backend.dispose());
+
+const create = async (date: string, items: string[]) =>
+  (
+    await call(backend.url, 'POST', 'service-events/create', {
+      token: admin.accessToken,
+      body: { date, items },
+    })
+  ).json as { id: number };
+
+async function addressOf(session: Session, what: 'address' | 'renew' = 'address') {
+  const answer = await call(backend.url, 'POST', `calendar/${what}`, {
+    token: session.accessToken,
+  });
+  expect(answer.status).toBe(200);
+  return answer.json as { url: string; path: string };
+}
+
+async function feed(path: string) {
+  const response = await fetch(`${backend.url}/${path}`);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    text: await response.text(),
+  };
+}
+
+interface ParsedEvent {
+  uid: string;
+  start: string;
+  end: string;
+  summary: string;
+  description: string | null;
+}
+
+function parseFeed(text: string): ParsedEvent[] {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  expect(calendar.getFirstPropertyValue('version')).toBe('2.0');
+  expect(calendar.getFirstPropertyValue('prodid')).toBeTruthy();
+  return calendar.getAllSubcomponents('vevent').map((component) => {
+    expect(component.getFirstPropertyValue('dtstamp')).toBeTruthy();
+    const event = new ICAL.Event(component);
+    return {
+      uid: event.uid,
+      start: event.startDate.toJSDate().toISOString(),
+      end: event.endDate.toJSDate().toISOString(),
+      summary: event.summary,
+      description: event.description,
+    };
+  });
+}
+
+describe('the feed', () => {
+  it('holds each service once, placed in the congregation zone, with its items', async () => {
+    const winter = await create('2025-03-09T10:00:00', ['Pjesma ŽV106, "Ljubav"; 1\\2', 'Molitva']);
+    const summer = await create('2025-07-06T10:00:00', []);
+    const utc = await create('2025-03-16T09:30:00Z', ['Two\nlines']);
+    const member = await userWithRole(backend.url, admin, 'ana@example.org', 'member');
+    const { path, url } = await addressOf(member);
+    expect(url).toBe(`${backend.url}/${path}`);
+
+    const answer = await feed(path);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('text/calendar; charset=utf-8');
+    const events = parseFeed(answer.text);
+    const uid = (id: number) => expect.stringMatching(new RegExp(`^service-${id}@[^@\\s]+$`));
+    expect(events).toEqual([
+      {
+        uid: uid(winter.id),
+        start: '2025-03-09T09:00:00.000Z',
+        end: '2025-03-09T10:00:00.000Z',
+        summary: 'Service',
+        description: '• Pjesma ŽV106, "Ljubav"; 1\\2\n• Molitva',
+      },
+      {
+        uid: uid(utc.id),
+        start: '2025-03-16T09:30:00.000Z',
+        end: '2025-03-16T10:30:00.000Z',
+        summary: 'Service',
+        description: '• Two\nlines',
+      },
+      {
+        uid: uid(summer.id),
+        start: '2025-07-06T08:00:00.000Z',
+        end: '2025-07-06T09:00:00.000Z',
+        summary: 'Service',
+        description: null,
+      },
+    ]);
+  });
+
+  it('is CRLF lines of at most 75 octets, whatever the items hold', async () => {
+    await create('2025-03-09T10:00:00', ['Ljubav božja kao ocean ŽV106 - Dravena '.repeat(20)]);
+    const { path } = await addressOf(admin);
+    const { text } = await feed(path);
+    expect(text.endsWith('\r\n')).toBe(true);
+    const lines = text.slice(0, -2).split('\r\n');
+    expect(lines.some((line) => line.startsWith(' '))).toBe(true);
+    for (const line of lines) {
+      expect(line).not.toMatch(/[\r\n]/);
+      expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
+    }
+  });
+
+  it('keeps UIDs across edits and restarts, and drops deleted services', async () => {
+    const kept = await create('2025-03-09T10:00:00', ['A']);
+    const gone = await create('2025-03-16T10:00:00', ['B']);
+    const { path } = await addressOf(admin);
+    const before = parseFeed((await feed(path)).text);
+
+    await call(backend.url, 'PUT', 'service-events/update', {
+      token: admin.accessToken,
+      body: { id: kept.id, date: '2025-03-09T11:00:00', items: ['A', 'C'] },
+    });
+    await call(backend.url, 'DELETE', 'service-events/delete', {
+      token: admin.accessToken,
+      body: { id: gone.id },
+    });
+    await backend.close();
+    const restarted = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+    backend = restarted;
+
+    const after = parseFeed((await feed(path)).text);
+    expect(after).toEqual([
+      expect.objectContaining({
+        uid: before[0]?.uid,
+        start: '2025-03-09T10:00:00.000Z',
+        description: '• A\n• C',
+      }),
+    ]);
+  });
+
+  it('gives each service the length from the settings', async () => {
+    await backend.dispose();
+    backend = await startTestBackend({
+      now: () => nowMs,
+      eventLengthMinutes: 90,
+      eventTitle: 'Misa',
+    });
+    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await create('2025-03-09T10:00:00', []);
+    const [event] = parseFeed((await feed((await addressOf(admin)).path)).text);
+    expect(event).toMatchObject({ end: '2025-03-09T10:30:00.000Z', summary: 'Misa' });
+  });
+});
+
+describe('feed addresses', () => {
+  it('are one per user, stable until renewed; renewing revokes the old one at once', async () => {
+    const ana = await userWithRole(backend.url, admin, 'ana@example.org', 'member');
+    const first = await addressOf(ana);
+    expect((await addressOf(ana)).path).toBe(first.path);
+    expect((await addressOf(admin)).path).not.toBe(first.path);
+
+    const renewed = await addressOf(ana, 'renew');
+    expect(renewed.path).not.toBe(first.path);
+    expect((await feed(first.path)).status).toBe(404);
+    expect((await feed(renewed.path)).status).toBe(200);
+    expect((await addressOf(ana)).path).toBe(renewed.path);
+  });
+
+  it('need a signed-in caller to be given out', async () => {
+    for (const what of ['address', 'renew']) {
+      expect((await call(backend.url, 'POST', `calendar/${what}`)).status).toBe(401);
+    }
+  });
+
+  it('survive a restart on the kept key, and come from the configured key when one is set', async () => {
+    const { path } = await addressOf(admin);
+    await backend.close();
+    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+    expect((await feed(path)).status).toBe(200);
+
+    await backend.close();
+    backend = await startTestBackend({ dir: backend.dir, feedKey: 'k'.repeat(40) });
+    expect((await feed(path)).status).toBe(404);
+    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    expect((await feed((await addressOf(admin)).path)).status).toBe(200);
+  });
+
+  it('refuse to start with a feed key shorter than 32 characters', async () => {
+    await expect(startTestBackend({ feedKey: 'short' })).rejects.toThrow(/at least 32 characters/);
+  });
+
+  it('never reach the log', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    await backend.dispose();
+    backend = await startTestBackend({ logLevel: 'info', logStream });
+    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const { path } = await addressOf(admin);
+    expect((await feed(path)).status).toBe(200);
+    const secret = path.slice('calendar/'.length, -'.ics'.length);
+    expect(log).toContain('/calendar/[redacted]');
+    expect(log).not.toContain(secret);
+  });
+});
+
+describe('a refused feed address', () => {
+  it.each<[string, (own: string, other: string) => string]>([
+    [
+      "another user's secret under one's own id",
+      (own, other) => `${own.split('-')[0]}-${other.split('-')[1]}`,
+    ],
+    ['an unknown user id', (own) => own.replace(/^\d+/, '999999')],
+    [
+      'a changed last character',
+      (own) => own.replace(/.\.ics$/, (c) => (c[0] === 'A' ? 'B.ics' : 'A.ics')),
+    ],
+    ['no .ics', (own) => own.replace(/\.ics$/, '')],
+    ['a secret cut short', (own) => own.replace(/.\.ics$/, '.ics')],
+    ['a padded secret', (own) => own.replace(/\.ics$/, '=.ics')],
+    ['a leading zero on the id', (own) => `0${own}`],
+    ['no secret', () => '1.ics'],
+    ['a query string instead', (own) => `x.ics?${own}`],
+  ])('gets the plain 404 of an unknown path: %s', async (_name, build) => {
+    const ana = await userWithRole(backend.url, admin, 'ana@example.org', 'member');
+    const own = (await addressOf(ana)).path.slice('calendar/'.length);
+    const other = (await addressOf(admin)).path.slice('calendar/'.length);
+    const unknownPath = await call(backend.url, 'GET', 'no/such/path');
+    const answer = await call(backend.url, 'GET', `calendar/${build(own, other)}`);
+    expect(answer.status).toBe(404);
+    expect(answer.text).toBe(unknownPath.text);
+    expect(answer.headers.get('content-type')).toBe(unknownPath.headers.get('content-type'));
+  });
+
+  it('stops working when its user is deleted', async () => {
+    const ana = await userWithRole(backend.url, admin, 'ana@example.org', 'member');
+    const { path } = await addressOf(ana);
+    expect((await feed(path)).status).toBe(200);
+    await call(backend.url, 'POST', 'admin/users/delete', {
+      token: admin.accessToken,
+      body: { id: ana.id },
+    });
+    expect((await feed(path)).status).toBe(404);
+  });
+});
