@@ -164,13 +164,18 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByText(/^• /).first().waitFor();
 }
 
-/** Opens one page after another in `context`, closing each so the next can take the boxes. */
+/**
+ * Opens one page after another in `context`, closing each so the next can take the boxes.
+ * Each run follows a run of the floor, so that both see the same load of the machine.
+ */
 async function repeat(
   context: BrowserContext,
+  floor: () => Promise<void>,
   measure: (page: Page) => Promise<number>,
 ): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await floor();
     const page = await context.newPage();
     times.push(await measure(page));
     await page.close();
@@ -222,13 +227,18 @@ async function main(): Promise<void> {
     });
 
     const floorContext = await newContext(browser, 'block');
-    const floorTimes = await repeat(floorContext, (page) => timeToText(page, floorUrl, firstItem));
-    await floorContext.close();
+    const floorTimes: number[] = [];
+    const runFloor = async (): Promise<void> => {
+      const page = await floorContext.newPage();
+      floorTimes.push(await timeToText(page, floorUrl, firstItem));
+      await page.close();
+    };
 
     // A new visitor each run: fresh storage, no service worker.
     const firstTimes: number[] = [];
     let firstGzip = 0;
     for (let i = 0; i < runs; i++) {
+      await runFloor();
       const context = await newContext(browser, 'block');
       const page = await context.newPage();
       const fetched = gzipOfFetched(page, distDir, clientOrigin);
@@ -243,7 +253,7 @@ async function main(): Promise<void> {
     await signIn(signInPage, member.email, member.password);
     await signInPage.close();
     let programmeGzip = 0;
-    const onlineTimes = await repeat(online, async (page) => {
+    const onlineTimes = await repeat(online, runFloor, async (page) => {
       const cdp = await online.newCDPSession(page);
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       const fetched = gzipOfFetched(page, distDir, clientOrigin);
@@ -264,14 +274,15 @@ async function main(): Promise<void> {
     })`);
     await visit.close();
     await offline.setOffline(true);
-    const offlineTimes = await repeat(offline, (page) =>
+    const offlineTimes = await repeat(offline, runFloor, (page) =>
       timeToText(page, `${clientOrigin}/`, firstItem),
     );
     await offline.close();
 
+    await floorContext.close();
     const floorMs = median(floorTimes);
     const rows: [string, number, number | undefined][] = [
-      ['floor: static page with the programme', floorMs, undefined],
+      ['floor: static page with the programme (every run)', floorMs, undefined],
       ['first screen (login title), new visitor', median(firstTimes), firstGzip],
       ['programme first item, backend up', median(onlineTimes), programmeGzip],
       ['programme first item, offline after one visit', median(offlineTimes), undefined],
