@@ -251,6 +251,14 @@ describe('rate limits', () => {
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.0.0.2')).status).toBe(200);
   });
 
+  it('counts the addresses of one IPv6 /64 network as one address', async () => {
+    await restart({ rateLimits: { loginPerAddress: { max: 2, windowMs: 60_000 } } });
+    expect((await attempt('a@example.org', 'wrong', '2001:db8:0:7::1')).status).toBe(401);
+    expect((await attempt('b@example.org', 'wrong', '2001:db8:0:7::2')).status).toBe(401);
+    expect((await attempt('c@example.org', 'wrong', '2001:db8:0:7:ffff::3')).status).toBe(429);
+    expect((await attempt('c@example.org', 'wrong', '2001:db8:0:8::3')).status).toBe(401);
+  });
+
   it('counts no successful sign-in against the limits', async () => {
     await restart({
       rateLimits: {

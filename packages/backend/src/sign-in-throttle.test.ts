@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { SignInThrottle } from './sign-in-throttle.ts';
+import { clientKey, SignInThrottle } from './sign-in-throttle.ts';
+
+describe('clientKey', () => {
+  it.each([
+    ['an IPv4 address as it is', '192.0.2.7', '192.0.2.7'],
+    ['an IPv4 address mapped into IPv6 as IPv4', '::ffff:192.0.2.7', '192.0.2.7'],
+    ['an IPv6 address by its /64', '2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['a shortened IPv6 address in the same /64', '2001:DB8:0:1::5', '2001:db8:0:1::/64'],
+    ['a /64 that the shortening hides', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['a link-local address without its zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('gives %s', (_name, ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+});
 
 describe('SignInThrottle with a full table', () => {
   it('keeps every live lockout and makes new keys wait until a window ends', () => {

@@ -3,7 +3,29 @@
 // its count back. Counts live in fixed windows. Memory is bounded, but a key that is locked
 // out is never dropped to make room: when the table is full of live windows, attempts with
 // keys it does not hold yet are refused until windows run out.
+import { isIPv6 } from 'node:net';
 import type { RateLimit } from './settings.ts';
+
+/**
+ * The address a limit counts for: an IPv4 address as it is (also when mapped into IPv6), an
+ * IPv6 address by its /64 network, since one host may take any address of its network.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1] as string;
+  const address = ip.split('%')[0] as string;
+  if (!isIPv6(address)) return ip;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = address.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 interface Window {
   count: number;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
 import type { RateLimit } from '../settings.ts';
+import { clientKey } from '../sign-in-throttle.ts';
 import { hasControlCharacter } from '../texts.ts';
 import { EmailInUseError, emailKey } from '../users.ts';
 
@@ -60,7 +61,8 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const ticket = signIns.begin(request.ip, emailKey(username));
+      const address = clientKey(request.ip);
+      const ticket = signIns.begin(address, emailKey(username));
       if ('waitMs' in ticket) {
         const seconds = Math.ceil(ticket.waitMs / 1000);
         return reply
@@ -74,10 +76,10 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const denied = { error: 'Unauthorized', message: 'Credentials do not match' };
       const user = users.findByEmail(username);
       if (!user) {
-        await hasher.verifyNothing(password, request.ip);
+        await hasher.verifyNothing(password, address);
         return reply.code(401).send(denied);
       }
-      if (!(await hasher.verify(password, user.passwordHash, request.ip))) {
+      if (!(await hasher.verify(password, user.passwordHash, address))) {
         return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
@@ -85,7 +87,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       if (!current) return reply.code(401).send(denied);
       signIns.succeeded(ticket);
       if (hasher.needsRehash(user.passwordHash)) {
-        users.setPasswordHash(user.id, await hasher.hash(password, request.ip));
+        users.setPasswordHash(user.id, await hasher.hash(password, address));
       }
       const issued = sessions.open(current.id);
       return {
@@ -112,7 +114,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           },
         },
       },
-      config: limit(limits.register, (request) => request.ip),
+      config: limit(limits.register, (request) => clientKey(request.ip)),
     },
     async (request, reply) => {
       const { email, firstName, lastName, password } = request.body;
@@ -127,7 +129,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           .code(409)
           .send({ error: 'Conflict', message: 'E-mail address already in use' });
       }
-      const passwordHash = await hasher.hash(password, request.ip);
+      const passwordHash = await hasher.hash(password, clientKey(request.ip));
       try {
         return users.create({
           email: email.trim(),
@@ -155,7 +157,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           properties: { refreshToken: { type: 'string', maxLength: 512 } },
         },
       },
-      config: limit(limits.accessToken, (request) => request.ip),
+      config: limit(limits.accessToken, (request) => clientKey(request.ip)),
     },
     async (request, reply) => {
       const value = sessions.renew(request.body.refreshToken);
@@ -187,11 +189,11 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const stored = users.passwordHash(caller.userId);
       if (
         stored === undefined ||
-        !(await hasher.verify(request.body.currentPassword, stored, request.ip))
+        !(await hasher.verify(request.body.currentPassword, stored, clientKey(request.ip)))
       ) {
         return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
       }
-      const hash = await hasher.hash(request.body.password, request.ip);
+      const hash = await hasher.hash(request.body.password, clientKey(request.ip));
       ctx.db.transaction(() => {
         users.setPasswordHash(caller.userId, hash);
         sessions.revokeOthers(caller.userId, caller.sessionId);
