@@ -77,8 +77,13 @@ describe('HomePage', () => {
     await screen.getByRole('tab', { name: 'Profile' }).click();
     await expect.poll(selectedLabel).toBe('Profile');
     await expect.element(screen.getByText('ana@example.org')).toBeVisible();
+    const firstProfile = document.querySelector('ion-avatar');
     await screen.getByRole('tab', { name: 'Add service' }).click();
     await expect.poll(selectedLabel).toBe('Add service');
     await expect.element(screen.getByText('ana@example.org')).not.toBeInTheDocument();
+    // Coming back builds the page afresh: nothing of the page that was left survives.
+    await screen.getByRole('tab', { name: 'Profile' }).click();
+    await expect.element(screen.getByText('ana@example.org')).toBeVisible();
+    expect(firstProfile?.isConnected).toBe(false);
   });
 });
