@@ -41,6 +41,9 @@ export interface LockManagerApi {
  */
 export type BoxLocksState = 'idle' | 'owner' | 'elsewhere' | 'lost';
 
+/** How long a window waits for the owner lock before it counts the files as held elsewhere. */
+const OWNER_GRACE_MS = 400;
+
 /** How long `takeOver` waits for the other window to settle its writes before stealing. */
 export const TAKE_OVER_SETTLE_MS = 3000;
 
@@ -167,7 +170,13 @@ export class BoxLocks {
   }
 
   private async own(path: string): Promise<Release[]> {
-    const owner = await this.hold(this.ownerName, { ifAvailable: true }, () => this.lose());
+    let owner = await this.hold(this.ownerName, { ifAvailable: true }, () => this.lose());
+    if (owner === null) {
+      // The page this one replaces (a reload) may still be giving the lock up.
+      owner = await this.hold(this.ownerName, { signal: AbortSignal.timeout(OWNER_GRACE_MS) }, () =>
+        this.lose(),
+      ).catch(() => null);
+    }
     if (owner === null) {
       this.setState('elsewhere');
       throw new BoxLockedError(`${path} is locked by another tab or window`);

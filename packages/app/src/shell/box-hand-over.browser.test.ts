@@ -110,6 +110,19 @@ describe('handing the box files over between windows', () => {
     await back.store.close();
   });
 
+  it('opens without a notice when the window before it lets go a moment later, as on a reload', async () => {
+    const scope = newScope();
+    const before = openWindow(scope);
+    await before.store.openBox('auth_box');
+    const after = openWindow(scope);
+    const opening = after.store.openBox('auth_box');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await before.store.close();
+    await expect(opening).resolves.toBeDefined();
+    expect(after.locks.state).toBe('owner');
+    await after.store.close();
+  });
+
   it('takes over from a window whose write never settles once the time limit passes', async () => {
     const scope = newScope();
     const held = pluginWithHeldAppends();
