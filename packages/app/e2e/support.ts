@@ -70,3 +70,36 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Log out|Odjavi se)$/ }).click();
   await expect(loginButton(page)).toBeVisible();
 }
+
+/**
+ * Registers on the registration screen, starting from the login screen, and goes back to it.
+ * The registration screen's field labels are the same in both languages.
+ */
+export async function registerOnScreen(page: Page, user: NewUser): Promise<void> {
+  await page
+    .getByRole('button', { name: /^(Create an account|Kreiraj novi korisnički račun)$/ })
+    .click();
+  await emailField(page).fill(user.email);
+  await page.getByLabel('First name', { exact: true }).fill(user.firstName);
+  await page.getByLabel('Last name', { exact: true }).fill(user.lastName);
+  await passwordField(page).fill(user.password);
+  await page.getByLabel('Repeat password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: /^(Register|Registriraj se)$/ }).click();
+  await expect(page.getByText('Register successful.')).toBeVisible();
+  await page.getByRole('button', { name: /^(Back|Natrag)$/ }).click();
+  await expect(loginButton(page)).toBeVisible();
+}
+
+/**
+ * Waits until the service worker is active and controls the page: from then on the whole client
+ * is precached and the next start needs no network.
+ */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+    });
+  });
+}
