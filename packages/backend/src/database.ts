@@ -6,6 +6,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventMoment, parseEventDate } from './dates.ts';
+import { replaceUnkeepable } from './texts.ts';
 import { emailKey } from './users.ts';
 
 export type Database = BetterSqlite3.Database;
@@ -31,6 +32,25 @@ export function normaliseEmailKeys(db: Database): void {
     taken.delete(row.email_key);
     taken.add(key);
     update.run(key, row.id);
+  }
+}
+
+/**
+ * Items stored before such texts were refused may hold a lone surrogate or a NUL, which no
+ * client can keep in its cache; each becomes U+FFFD, so that the programme loads again.
+ */
+export function replaceUnkeepableItems(db: Database): void {
+  const rows = db.prepare('SELECT id, items FROM service_events').all() as {
+    id: number;
+    items: string;
+  }[];
+  const update = db.prepare('UPDATE service_events SET items = ? WHERE id = ?');
+  for (const row of rows) {
+    const items = JSON.parse(row.items) as string[];
+    const kept = items.map(replaceUnkeepable);
+    if (kept.some((item, index) => item !== items[index])) {
+      update.run(JSON.stringify(kept), row.id);
+    }
   }
 }
 
@@ -87,6 +107,7 @@ const MIGRATIONS: Migration[] = [
     generation INTEGER NOT NULL
   );
   `,
+  replaceUnkeepableItems,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

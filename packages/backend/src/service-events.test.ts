@@ -7,7 +7,8 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../test-support/test-backend.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase, replaceUnkeepableItems } from './database.ts';
+import { findUnkeepable } from './texts.ts';
 
 let backend: TestBackend;
 let token: string;
@@ -175,6 +176,21 @@ describe('changes', () => {
     expect(created.status).toBe(200);
     expect((created.json as { items: string[] }).items).toEqual(items);
     expect((await list())[0]?.items).toEqual(items);
+  });
+
+  it('mends items stored with a lone surrogate or a NUL before such texts were refused', async () => {
+    await create('2025-03-10T10:00:00.000', ['Hymn 12', 'Prayer']);
+    const { db } = openDatabase(backend.dbPath);
+    try {
+      db.prepare('UPDATE service_events SET items = ?').run(
+        '["Hymn \\ud83c", "Pr\\u0000ayer", "\\ud83c\\udfb5"]',
+      );
+      expect(findUnkeepable(await list())).toBe('Hymn \ud83c');
+      replaceUnkeepableItems(db);
+    } finally {
+      db.close();
+    }
+    expect((await list())[0]?.items).toEqual(['Hymn \ufffd', 'Pr\ufffdayer', '\ud83c\udfb5']);
   });
 
   it.each([

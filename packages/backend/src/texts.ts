@@ -3,6 +3,8 @@
 // In a "u" regular expression a surrogate matches only when it is not part of a pair.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point.
 const LONE_SURROGATE_OR_NUL = /[\p{Cs}\u0000]/u;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point.
+const LONE_SURROGATES_AND_NULS = /[\p{Cs}\u0000]/gu;
 const CONTROL = /\p{Cc}/u;
 // Control and format characters (bidirectional overrides, zero-width ones), the two Unicode
 // line breaks, and the backslash that starts an escape.
@@ -11,6 +13,11 @@ const SHOWN_ESCAPED = /[\p{Cc}\p{Cf}\u2028\u2029\\]/gu;
 /** True when a text has a lone surrogate or a NUL, which no client can store as UTF-8 text. */
 export function isUnkeepable(text: string): boolean {
   return LONE_SURROGATE_OR_NUL.test(text);
+}
+
+/** The text with each lone surrogate and NUL replaced by U+FFFD. */
+export function replaceUnkeepable(text: string): string {
+  return text.replace(LONE_SURROGATES_AND_NULS, '\ufffd');
 }
 
 /** The first unkeepable text in a parsed JSON value, keys included; undefined when there is none. */
