@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
@@ -22,6 +22,7 @@ function errorText(error: unknown): string {
 /** The signed-out face of the gate: sign in, or go on to registration or the settings. */
 export function LoginPage(): ReactNode {
   const l10n = useAppLocalizations();
+  const toolkit = useToolkitTexts();
   const ref = useProviderRef();
   const navigator = useNavigator();
   const [loading, setLoading] = useState(false);
@@ -76,7 +77,7 @@ export function LoginPage(): ReactNode {
       <IonContent>
         <div style={bodyStyle}>
           {loading ? (
-            <IonSpinner />
+            <IonSpinner aria-label={toolkit.loading} />
           ) : (
             <>
               <IonInput

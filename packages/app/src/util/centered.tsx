@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { useToolkitTexts } from '../l10n/index.ts';
 import { Texts } from '../l10n/texts.ts';
 
 /** Bare content centred on the screen. */
@@ -17,9 +18,10 @@ export function ErrorText(props: { error: unknown }): ReactNode {
 }
 
 export function Spinner(): ReactNode {
+  const texts = useToolkitTexts();
   return (
     <Centered>
-      <IonSpinner />
+      <IonSpinner aria-label={texts.loading} />
     </Centered>
   );
 }

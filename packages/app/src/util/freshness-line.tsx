@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type FetchSource, freshnessText } from '../freshness/index.ts';
-import { useAppLocalizations } from '../l10n/index.ts';
+import { useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import {
   clockProvider,
   freshnessProvider,
@@ -37,6 +37,7 @@ const lineStyle = {
  */
 export function FreshnessLine(props: { source: FetchSource; underStatusBar?: boolean }): ReactNode {
   const l10n = useAppLocalizations();
+  const toolkit = useToolkitTexts();
   const ref = useProviderRef();
   const freshness = useWatch(freshnessProvider);
   const programme = useWatch(serviceEventStateProvider);
@@ -71,7 +72,9 @@ export function FreshnessLine(props: { source: FetchSource; underStatusBar?: boo
     >
       <IonIcon icon={stale ? cloudOfflineOutline : refreshOutline} aria-hidden="true" />
       <span>{text}</span>
-      {programme.isRefreshing && <IonSpinner name="dots" style={{ height: 16 }} />}
+      {programme.isRefreshing && (
+        <IonSpinner name="dots" aria-label={toolkit.loading} style={{ height: 16 }} />
+      )}
     </button>
   );
 }
