@@ -1,5 +1,13 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
 import { registerUser, signIn, uniqueUser } from './support.ts';
+
+const appRoot = join(import.meta.dirname, '..');
 
 /** The first programme item of the schedule tab, once one is on screen. */
 async function firstProgrammeItem(page: Page): Promise<string> {
@@ -52,4 +60,106 @@ test('a screen not opened on the first visit still opens offline', async ({ cont
   await offline.goto('/');
   await offline.getByRole('tab', { name: /^(Profile|Profil)$/ }).click();
   await expect(offline.getByRole('button', { name: /^(Log out|Odjavi se)$/ })).toBeVisible();
+});
+
+/** Builds the client into a temporary folder; a different API address gives different chunks. */
+async function buildVersion(apiUrl: string): Promise<{ dir: string; assets: Set<string> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvani-version-'));
+  const previous = process.env.TOLVANI_API_URL;
+  process.env.TOLVANI_API_URL = apiUrl;
+  try {
+    await build({
+      root: appRoot,
+      logLevel: 'error',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.TOLVANI_API_URL;
+    else process.env.TOLVANI_API_URL = previous;
+  }
+  return {
+    dir,
+    assets: new Set(readdirSync(join(dir, 'assets')).map((name) => `/assets/${name}`)),
+  };
+}
+
+/** A host whose files can be swapped for another build, as a deployment does. */
+async function swappableHost(): Promise<{
+  origin: string;
+  serve(dir: string): void;
+  close(): void;
+}> {
+  let current = '';
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    const file = join(current, path);
+    const found = file.startsWith(current) && existsSync(file) && statSync(file).isFile();
+    const body = readFileSync(found ? file : join(current, 'index.html'));
+    const type = path.endsWith('.js') ? 'text/javascript' : found ? undefined : 'text/html';
+    response.writeHead(200, {
+      'cache-control': 'no-cache',
+      ...(type ? { 'content-type': type } : {}),
+    });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    serve: (dir) => {
+      current = dir;
+    },
+    close: () => server.close(),
+  };
+}
+
+/** The build files the page has loaded so far. */
+async function loadedAssets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.startsWith('/assets/')),
+  );
+}
+
+test('a new version takes over at the next start, never mixing its chunks with the old ones', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const [first, second] = [
+    await buildVersion('http://127.0.0.1:8001'),
+    await buildVersion('http://127.0.0.1:8002'),
+  ];
+  const host = await swappableHost();
+  try {
+    host.serve(first.dir);
+    await page.goto(host.origin);
+    await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
+    await waitForPrecache(page);
+
+    // Deployed while the client runs: this start is still wholly the first version, and the
+    // second installs beside it and waits.
+    host.serve(second.dir);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+      )
+      .toBe(true);
+    for (const asset of await loadedAssets(page)) expect(first.assets).toContain(asset);
+
+    // The next start hands over to the second version and reloads once onto it.
+    await page.reload();
+    await expect
+      .poll(async () => (await loadedAssets(page)).some((asset) => second.assets.has(asset)))
+      .toBe(true);
+    await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
+    for (const asset of await loadedAssets(page)) expect(second.assets).toContain(asset);
+  } finally {
+    host.close();
+    rmSync(first.dir, { recursive: true, force: true });
+    rmSync(second.dir, { recursive: true, force: true });
+  }
 });
