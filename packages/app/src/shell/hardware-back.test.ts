@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BackButtonApp, startHardwareBack } from './hardware-back.ts';
+import { type BackButtonApp, type BackButtonDocument, startHardwareBack } from './hardware-back.ts';
 
 /** The platform and the toolkit around one press of the back button. */
 function device() {
@@ -18,7 +18,12 @@ function device() {
       calls.push('minimize');
     },
   };
-  const document = new EventTarget();
+  /** Overlays on screen that do not close on the back button. */
+  const stuckOverlays: { classList: { contains: () => boolean } }[] = [];
+  const events = new EventTarget();
+  const document = Object.assign(events, {
+    querySelectorAll: () => stuckOverlays,
+  }) as unknown as BackButtonDocument;
   const history = { back: () => calls.push('history.back') };
   const overlays: (() => void)[] = [];
 
@@ -28,7 +33,7 @@ function device() {
     const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
     for (const close of overlays)
       handlers.push({ priority: 100, handler: () => calls.push('overlay closed') && close() });
-    document.dispatchEvent(
+    events.dispatchEvent(
       new CustomEvent('ionBackButton', {
         detail: {
           register: (priority: number, handler: () => void) => handlers.push({ priority, handler }),
@@ -41,7 +46,7 @@ function device() {
     };
     run(handlers);
   }
-  return { app, document, history, calls, overlays, press };
+  return { app, document, history, calls, overlays, stuckOverlays, press };
 }
 
 describe('the hardware back button', () => {
@@ -65,6 +70,16 @@ describe('the hardware back button', () => {
     expect(d.calls).toEqual(['overlay closed']);
     d.press(true);
     expect(d.calls).toEqual(['overlay closed', 'history.back']);
+  });
+
+  it('leaves a notice that must be answered, and the screen under it, where they are', async () => {
+    const d = device();
+    startHardwareBack(d.app, d.document, d.history);
+    await Promise.resolve();
+    d.stuckOverlays.push({ classList: { contains: () => false } });
+    d.press(true);
+    d.press(false);
+    expect(d.calls).toEqual([]);
   });
 
   it('does nothing once stopped', async () => {

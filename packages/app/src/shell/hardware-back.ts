@@ -18,17 +18,31 @@ interface BackButtonDetail {
  */
 export const NAVIGATION_BACK_PRIORITY = 10;
 
+/** The toolkit's overlays; one without the class `overlay-hidden` is on screen. */
+const overlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
+
+/** What of the document the back button needs. */
+export type BackButtonDocument = Pick<
+  Document,
+  'addEventListener' | 'removeEventListener' | 'querySelectorAll'
+>;
+
+function overlayShown(doc: BackButtonDocument): boolean {
+  return [...doc.querySelectorAll(overlays)].some((o) => !o.classList.contains('overlay-hidden'));
+}
+
 /**
  * Makes Android's back button pop the navigation stack, and leave the app (to the background,
  * as the system does) once nothing is pushed. Listening to the button turns off the platform's
  * own handling, which would go back in the web view's history even under an open dialog. The
  * platform then sends the toolkit's `ionBackButton` event, through which open overlays close
- * first; only when none takes the press does the stack pop, through history, as every other
+ * first. An overlay that may not be dismissed that way (a notice that must be answered) keeps
+ * the press: nothing under it moves. Otherwise the stack pops, through history, as every other
  * back action does. Returns the function that stops listening.
  */
 export function startHardwareBack(
   app: BackButtonApp,
-  target: EventTarget = document,
+  target: BackButtonDocument = document,
   history: Pick<History, 'back'> = window.history,
 ): () => void {
   let canGoBack = false;
@@ -38,6 +52,7 @@ export function startHardwareBack(
   });
   const onBackButton = (event: Event) => {
     (event as CustomEvent<BackButtonDetail>).detail.register(NAVIGATION_BACK_PRIORITY, () => {
+      if (overlayShown(target)) return;
       if (canGoBack) history.back();
       else void app.minimizeApp();
     });
