@@ -78,10 +78,10 @@ async function pickLaterDate(page: Page): Promise<Date> {
 }
 
 async function addItem(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: 'Dodaj stavku programa' }).click();
+  await page.getByRole('button', { name: /^(Add service item|Dodaj stavku programa)$/ }).click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('textbox').fill(text);
-  await dialog.getByRole('button', { name: 'Dodaj', exact: true }).click();
+  await dialog.getByRole('button', { name: /^(Add|Dodaj)$/ }).click();
   await expect(dialog).toHaveCount(0);
 }
 
@@ -283,6 +283,8 @@ for (const { language, theme } of variants) {
       await page.screenshot({
         path: join(screenshotDir, `${screen}-${language}-${theme}.png`),
         animations: 'disabled',
+        // One image pixel per CSS pixel keeps the committed files small.
+        scale: 'css',
       });
     };
     for (const person of congregation) await ensureRegistered(page, person);
@@ -315,6 +317,9 @@ for (const { language, theme } of variants) {
 
     await tab(page, en ? 'Add service' : 'Dodaj službu').click();
     await expect(page.getByText(en ? 'Date and time' : 'Datum i vrijeme')).toBeVisible();
+    for (const item of ['Ulazna pjesma: Tebe Boga hvalimo (ŽV 12)', 'Čitanje: Psalam 23']) {
+      await addItem(page, item);
+    }
     await shoot('add-service');
 
     await tab(page, 'Admin').click();
