@@ -56,6 +56,7 @@ describe('FreshnessLine', () => {
     backend.reachable = false;
     await screen.getByRole('button', { name: form.nextDay }).click();
     await expect.element(screen.getByRole('button', { name: form.offline })).toBeVisible();
+    await expectNoSeriousA11yViolations();
     // The last known list stays on screen.
     await expect.element(screen.getByText('21.12.2025. • 10:00')).toBeVisible();
   });
