@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
+import { page } from 'vitest/browser';
 import type { AuthState } from '../src/auth/auth-state.ts';
 import { ThemeMode } from '../src/settings/theme-mode.ts';
 import { RootBuilder } from '../src/shell/root-builder.tsx';
@@ -117,4 +118,13 @@ export async function dragRowByHandle(from: number, to: number): Promise<void> {
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   fire('mouseup', endY, document);
+}
+
+/** The screen now on top of the navigation stack, for lookups that ignore everything else. */
+export function topScreen() {
+  const top =
+    document.querySelector<HTMLElement>('.nav-pushed') ??
+    document.querySelector<HTMLElement>('ion-app > .ion-page');
+  if (!top) throw new Error('no screen shown');
+  return page.elementLocator(top);
 }

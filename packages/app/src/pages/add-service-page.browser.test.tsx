@@ -1,6 +1,7 @@
 import { userEvent } from '@vitest/browser/context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, FakeServiceEventService } from '../../test-support/fake-service-events.ts';
 import { dragRowByHandle, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
 import { serviceEventStateProvider } from '../providers.ts';
@@ -73,6 +74,15 @@ describe('AddServicePage', () => {
     vi.setSystemTime(new Date(2025, 2, 9, 18, 0));
     const { screen } = await openEditor();
     await expect.element(screen.getByText('9.3.2025. 10:00')).toBeVisible();
+  });
+
+  it('has no serious accessibility faults with items and with the add dialog open', async () => {
+    const { screen } = await openEditor();
+    await addItem(screen, 'Pjesma');
+    await expectNoSeriousA11yViolations();
+    await screen.getByRole('button', { name: 'Add service item' }).click();
+    await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('input'));
+    await expectNoSeriousA11yViolations();
   });
 
   describe('adding an item', () => {

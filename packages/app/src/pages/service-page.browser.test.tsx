@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import {
   FakeProgramme,
   FakeServiceEventService,
   serviceEvent,
   signedInAs,
 } from '../../test-support/fake-service-events.ts';
-import { pullToRefresh, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
+import {
+  pullToRefresh,
+  renderProgrammeScreen,
+  topScreen,
+} from '../../test-support/render-programme.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
 import { AppError, AppErrorType, Failure } from '../util/result.ts';
 import { getServiceEventById } from './service-page.tsx';
@@ -29,7 +34,8 @@ async function openService(
     locale: options.locale ?? 'en',
   });
   await app.screen.getByText('9.3.2025. • 10:00').click();
-  await expect.element(app.screen.getByText('• Molitva')).toBeVisible();
+  await expect.poll(() => document.querySelector('.nav-pushed')).not.toBeNull();
+  await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
   return { ...app, programme, service };
 }
 
@@ -64,6 +70,14 @@ describe('ServicePage', () => {
     await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
   });
 
+  it('has no serious accessibility faults for a moderator, nor in the delete dialog', async () => {
+    const { screen } = await openService('moderator');
+    await expectNoSeriousA11yViolations();
+    await screen.getByRole('button', { name: 'Delete service' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expectNoSeriousA11yViolations();
+  });
+
   it('opens the editor on the service with the pencil', async () => {
     const { screen } = await openService('moderator');
     await screen.getByRole('button', { name: 'Edit schedule' }).click();
@@ -93,7 +107,7 @@ describe('ServicePage', () => {
     await cancel.click();
     await expect.poll(openAlert).toBeNull();
     expect(service.calls).toEqual([]);
-    await expect.element(screen.getByText('• Molitva')).toBeVisible();
+    await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
   });
 
   it('deletes nothing when the dialog is dismissed by tapping outside it', async () => {
@@ -133,7 +147,7 @@ describe('ServicePage', () => {
     await expect.element(screen.getByText('Error: HTTP403 - Not authorized')).toBeVisible();
     expect(service.calls).toEqual([{ op: 'delete', id: 7 }]);
     expect(programme.loads).toBe(1);
-    await expect.element(screen.getByText('• Molitva')).toBeVisible();
+    await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
   });
 
   it('turns into "Error - no schedule for this service" when a reload no longer has it', async () => {
@@ -151,6 +165,7 @@ describe('ServicePage', () => {
       session: signedInAs('member'),
     });
     await screen.getByText('16.3.2025. • 10:00').click();
-    await expect.element(screen.getByText('No schedule yet')).toBeVisible();
+    await expect.poll(() => document.querySelector('.nav-pushed')).not.toBeNull();
+    await expect.element(topScreen().getByText('No schedule yet')).toBeVisible();
   });
 });

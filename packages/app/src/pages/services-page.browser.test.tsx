@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
-import { pullToRefresh, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
+import {
+  pullToRefresh,
+  renderProgrammeScreen,
+  topScreen,
+} from '../../test-support/render-programme.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
 import { ServicesPage } from './services-page.tsx';
 
@@ -41,7 +45,8 @@ describe('ServicesPage', () => {
         .getByText('9.3.2025. • 10:00')
         .nth(position - 1)
         .click();
-      await expect.element(screen.getByText(items)).toBeVisible();
+      await expect.poll(() => document.querySelector('.nav-pushed')).not.toBeNull();
+      await expect.element(topScreen().getByText(items)).toBeVisible();
       await expect.element(screen.getByText('Schedule')).toBeVisible();
     },
   );
