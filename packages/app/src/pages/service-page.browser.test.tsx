@@ -150,6 +150,26 @@ describe('ServicePage', () => {
     await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
   });
 
+  it('ignores a deletion that answers after its screen was left: no reload, no pop of another screen', async () => {
+    const service = new FakeServiceEventService();
+    let answer = () => {};
+    service.gate = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { screen, programme } = await openService('moderator', { service });
+    await screen.getByRole('button', { name: 'Delete service' }).click();
+    await screen.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(() => service.calls).toEqual([{ op: 'delete', id: 7 }]);
+    await topScreen().getByRole('button', { name: 'Back' }).click();
+    await screen.getByText('16.3.2025. • 10:00').click();
+    await expect.element(topScreen().getByText('No schedule yet')).toBeVisible();
+
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(topScreen().getByText('No schedule yet')).toBeVisible();
+    expect(programme.loads).toBe(1);
+  });
+
   it('turns into "Error - no schedule for this service" when a reload no longer has it', async () => {
     const { screen, programme } = await openService('member');
     programme.state = new ServiceEventState([second], null);
