@@ -5,6 +5,7 @@ import { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
+import { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
 import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
@@ -77,3 +78,6 @@ export const reconnectWatcherProvider = provider(
 
 export const userServiceProvider = provider((ref) => new UserService(ref));
 export const getUsersProvider = futureProvider((ref) => loadUsers(ref.watch(userServiceProvider)));
+
+/** The user's calendar feed address. */
+export const calendarServiceProvider = provider((ref) => new CalendarService(ref));

@@ -10,6 +10,7 @@ import {
 import { create, logOut, person, settings } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/index.ts';
+import { CalendarAddressSection } from '../calendar/index.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
@@ -76,6 +77,8 @@ function Profile(props: { session: AuthState }): ReactNode {
         <IonIcon slot="start" icon={logOut} aria-hidden="true" />
         {l10n.logOutButton}
       </IonButton>
+      <div style={gapStyle} />
+      <CalendarAddressSection />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { pencil, trash } from 'ionicons/icons';
+import { easel, pencil, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
@@ -10,6 +10,7 @@ import {
   serviceEventStateProvider,
 } from '../providers.ts';
 import type { ServiceEventState } from '../service-events/index.ts';
+import { PrintSheet, ShareProgrammeButton } from '../share/index.ts';
 import { type ProviderReader, useProviderRef, useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs, useIsMounted } from '../util/dialog.tsx';
@@ -18,6 +19,7 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { EditServicePage } from './edit-service-page.tsx';
+import { HymnBoardPage } from './hymn-board-page.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
 
 /** The first service in `events` with the given id, or undefined. */
@@ -78,7 +80,7 @@ function _normalState(
     );
   }
   const { l10n } = tools;
-  const actions = auth.isAdminOrModerator ? (
+  const editorActions = auth.isAdminOrModerator ? (
     <>
       <IonButton
         aria-label={l10n.editScheduleTitle}
@@ -96,6 +98,19 @@ function _normalState(
       </IonButton>
     </>
   ) : undefined;
+  const actions = (
+    <>
+      <ShareProgrammeButton event={event} />
+      <IonButton
+        aria-label={l10n.hymnBoardTitle}
+        title={l10n.hymnBoardTitle}
+        onClick={() => void tools.navigator.push(<HymnBoardPage id={id} />)}
+      >
+        <IonIcon slot="icon-only" icon={easel} aria-hidden="true" />
+      </IonButton>
+      {editorActions}
+    </>
+  );
   return (
     <IonPage>
       <PageHeader title={l10n.scheduleTitle} back actions={actions} />
@@ -104,6 +119,7 @@ function _normalState(
         <FreshnessLine source="list" />
         <ProgrammeBlock event={event} />
       </IonContent>
+      <PrintSheet event={event} />
     </IonPage>
   );
 }

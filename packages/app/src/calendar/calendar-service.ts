@@ -1,0 +1,73 @@
+import { apiClientProvider, authStateProvider } from '../providers.ts';
+import {
+  type RenewableAttempt,
+  unauthenticatedAnswer,
+  withTokenRenewal,
+} from '../services/token-renewal.ts';
+import type { ProviderReader } from '../state/index.ts';
+import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
+
+/** What the backend may answer as a feed path: one file under "calendar/", nothing more. */
+const FEED_PATH = /^calendar\/[A-Za-z0-9_-]+\.ics$/;
+
+/**
+ * The signed-in user's calendar feed address: fetched, or renewed (which makes the backend
+ * revoke the previous one). Each call takes the session's token at the moment it is made and
+ * renews it once on a 401. The address is never stored on the device.
+ */
+export class CalendarService {
+  constructor(private readonly _ref: ProviderReader) {}
+
+  /** The full address of the user's feed, on the backend this client talks to. */
+  fetchAddress(): Promise<Result<string>> {
+    return this._post('calendar/address');
+  }
+
+  /** A new address; the old one stops working at once. */
+  renewAddress(): Promise<Result<string>> {
+    return this._post('calendar/renew');
+  }
+
+  private _post(path: string): Promise<Result<string>> {
+    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<string>> => {
+      const token = this._ref.read(authStateProvider).value?.accessToken;
+      if (token == null) {
+        return new Failure(new AppError(AppErrorType.cache, 'No access token found'));
+      }
+      const api = this._ref.read(apiClientProvider);
+      const result = await api.post(path, '{}', { bearerToken: token });
+      if (result instanceof Failure) return new Failure(result.error);
+      const { statusCode, body } = result.value;
+      switch (statusCode) {
+        case 200:
+          return this._address(body);
+        case 400:
+          return new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+        case 401:
+          return unauthenticatedAnswer;
+        default:
+          return new Failure(
+            new AppError(AppErrorType.unknown, `Unknown error - HTTP${statusCode}`),
+          );
+      }
+    });
+  }
+
+  /**
+   * Joins the answered path to the client's own base URL, the one address known to reach the
+   * backend from outside, rather than trusting a host name the backend derived from the request.
+   */
+  private _address(body: string): Result<string> {
+    let path: unknown;
+    try {
+      path = (JSON.parse(body) as { path?: unknown } | null)?.path;
+    } catch {
+      path = undefined;
+    }
+    if (typeof path !== 'string' || !FEED_PATH.test(path)) {
+      return new Failure(new AppError(AppErrorType.parse, 'Unexpected calendar address answer'));
+    }
+    const uri = this._ref.read(apiClientProvider).getUri(path);
+    return uri instanceof Failure ? new Failure(uri.error) : new Success(uri.value.href);
+  }
+}

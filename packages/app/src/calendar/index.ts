@@ -1,0 +1,2 @@
+export { CalendarAddressSection } from './calendar-address-section.tsx';
+export { CalendarService } from './calendar-service.ts';

@@ -1,0 +1,73 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { type ReactNode, useRef } from 'react';
+import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import type { ServiceEvent } from '../models/service-event.ts';
+import { serviceEventStateProvider } from '../providers.ts';
+import { useWatch } from '../state/index.ts';
+import { Centered, screenFallbacks } from '../util/centered.tsx';
+import { PageHeader } from '../util/page-header.tsx';
+import { useFittedFontSize } from './hymn-board-page-fit.tsx';
+import { useScreenWakeLock } from './hymn-board-page-wake-lock.tsx';
+
+const boardStyle = {
+  height: '100%',
+  overflowY: 'auto',
+  overflowWrap: 'anywhere',
+  boxSizing: 'border-box',
+  padding: '0.25em 0.5em',
+  lineHeight: 1.2,
+} as const;
+const headingStyle = { fontSize: '0.6em', fontWeight: 'bold', margin: '0 0 0.3em' } as const;
+const itemStyle = { margin: '0 0 0.15em' } as const;
+
+function Board(props: { event: ServiceEvent }): ReactNode {
+  const l10n = useAppLocalizations();
+  const board = useRef<HTMLDivElement>(null);
+  const { items } = props.event;
+  useFittedFontSize(board, props.event);
+  return (
+    <div ref={board} className="hymn-board" style={boardStyle}>
+      <h1 style={headingStyle}>{props.event.getFormattedDate()}</h1>
+      {items.length === 0 ? (
+        <p style={itemStyle}>{l10n.noScheduleYet}</p>
+      ) : (
+        items.map((item, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items are positional and may repeat
+          <p key={index} style={itemStyle}>
+            {Texts.programmeBullet + item}
+          </p>
+        ))
+      )}
+    </div>
+  );
+}
+
+/**
+ * A service's programme filling the screen in the largest type that fits, for a screen at the
+ * front of the church. The screen stays awake while this is shown; back leaves it.
+ */
+export function HymnBoardPage(props: { id: number }): ReactNode {
+  const l10n = useAppLocalizations();
+  const events = useWatch(serviceEventStateProvider);
+  useScreenWakeLock();
+  return events.when({
+    ...screenFallbacks,
+    data: (state) => {
+      const event = state.allEvents.find((candidate) => candidate.id === props.id);
+      return (
+        <IonPage>
+          <PageHeader title={l10n.hymnBoardTitle} back />
+          <IonContent scrollY={false}>
+            {event ? (
+              <Board event={event} />
+            ) : (
+              <Centered>
+                <p>{Texts.noScheduleForThisService}</p>
+              </Centered>
+            )}
+          </IonContent>
+        </IonPage>
+      );
+    },
+  });
+}

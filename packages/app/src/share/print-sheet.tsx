@@ -1,0 +1,29 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useAppLocalizations } from '../l10n/index.ts';
+import type { ServiceEvent } from '../models/service-event.ts';
+import { printFontSize } from './print-size.ts';
+import { programmeText } from './programme-text.ts';
+import './print.css';
+
+/**
+ * The programme as it prints: a copy placed straight in the document body, hidden on screen,
+ * so that in print it can stand alone, outside the toolkit's fixed-height screens that would
+ * cut it off at the first page's edge.
+ */
+export function PrintSheet(props: { event: ServiceEvent }): ReactNode {
+  const l10n = useAppLocalizations();
+  const [heading = '', ...lines] = programmeText(props.event, l10n).split('\n');
+  const size = printFontSize(heading, lines);
+  const style = { '--print-size': `${size}pt` } as CSSProperties;
+  return createPortal(
+    <div className="print-sheet" style={style}>
+      <h1>{heading}</h1>
+      {lines.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: items are positional and may repeat
+        <p key={index}>{line}</p>
+      ))}
+    </div>,
+    document.body,
+  );
+}
