@@ -106,4 +106,23 @@ describe('EditServicePage', () => {
     const programmeText = document.querySelector('.nav-pushed .ion-padding')?.textContent;
     expect(programmeText).toBe('9.3.2025. • 10:00• Pjesma• Molitva');
   });
+
+  it('ignores a save that answers after the editor was left: the service screen stays', async () => {
+    const service = new FakeServiceEventService();
+    let answer = () => {};
+    service.gate = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { screen, programme } = await openEditor({ service });
+    await topScreen().getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => service.calls.length).toBe(1);
+    await topScreen().getByRole('button', { name: 'Back' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
+
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
+    expect(screen.getByText('Save successful').query()).toBeNull();
+    expect(programme.loads).toBe(1);
+  });
 });
