@@ -45,7 +45,7 @@ function errorOf(result: Result<string>) {
   return result instanceof Failure ? result.error : undefined;
 }
 
-function valueOf(result: Result<string>): string {
+function addressIn(result: Result<string>): string {
   if (!(result instanceof Success)) throw new Error(`failed: ${errorOf(result)?.message}`);
   return result.value;
 }
@@ -54,11 +54,11 @@ describe('CalendarService', () => {
   it('gives the feed address on the client base URL; renewing revokes the old one', async () => {
     const session = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
     const service = await client(session.accessToken, session.refreshToken);
-    const address = valueOf(await service.fetchAddress());
+    const address = addressIn(await service.fetchAddress());
     expect(address).toMatch(new RegExp(`^${backend.url}/calendar/[^/]+\\.ics$`));
     expect((await fetch(address)).status).toBe(200);
 
-    const renewed = valueOf(await service.renewAddress());
+    const renewed = addressIn(await service.renewAddress());
     expect(renewed).not.toBe(address);
     expect((await fetch(address)).status).toBe(404);
     expect((await fetch(renewed)).status).toBe(200);
@@ -67,7 +67,7 @@ describe('CalendarService', () => {
   it('renews a refused access token once and repeats the call', async () => {
     const session = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
     const service = await client('no longer valid', session.refreshToken);
-    expect(valueOf(await service.fetchAddress())).toContain('/calendar/');
+    expect(addressIn(await service.fetchAddress())).toContain('/calendar/');
   });
 
   it('fails without an access token, asking nothing', async () => {
