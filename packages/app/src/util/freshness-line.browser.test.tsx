@@ -133,6 +133,12 @@ describe('the change marks on the schedule', () => {
       '• Psalam 23new',
       '• Molitva',
     ]);
+    // A reload while the screen is open keeps the marks: the screen is still being looked at.
+    const requests = backend.requests;
+    line()?.click();
+    await expect.poll(() => backend.requests).toBe(requests + 2);
+    await expect.poll(() => line()?.querySelector('ion-spinner') ?? null).toBeNull();
+    expect(marks()).toEqual(['new time', 'new']);
     await second.screen.unmount();
 
     // Seen now: the third opening marks nothing.
