@@ -20,8 +20,11 @@ import type { UserModel } from '../models/user-model.ts';
 import { getUsersProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { Centered, Spinner } from '../util/centered.tsx';
+import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
-import { UserPage } from './user-page.tsx';
+
+// Pushed screens load as chunks of their own when first opened.
+const UserPage = lazyScreen(() => import('./user-page.tsx'), 'UserPage');
 
 /** Tiles are built in batches as the list is scrolled towards its end. */
 const tileBatch = 30;

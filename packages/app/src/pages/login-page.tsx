@@ -5,12 +5,15 @@ import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
 import { HomeTab } from '../util/home-tab.ts';
+import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { AppErrorType, type Result } from '../util/result.ts';
-import { RegisterPage } from './register-page.tsx';
-import { SettingsPage } from './settings-page.tsx';
+
+// Pushed screens load as chunks of their own when first opened.
+const RegisterPage = lazyScreen(() => import('./register-page.tsx'), 'RegisterPage');
+const SettingsPage = lazyScreen(() => import('./settings-page.tsx'), 'SettingsPage');
 
 const bodyStyle = { padding: 20 } as const;
 const gapStyle = { height: 20 } as const;

@@ -5,9 +5,12 @@ import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { FreshnessLine } from '../util/freshness-line.tsx';
+import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
-import { ServicePage } from './service-page.tsx';
 import { ProgrammeRefresher } from './service-page-programme.tsx';
+
+// Pushed screens load as chunks of their own when first opened.
+const ServicePage = lazyScreen(() => import('./service-page.tsx'), 'ServicePage');
 
 /** Tiles off screen are laid out only when scrolled near, so a long list opens quickly. */
 const lazyTile = { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' } as const;

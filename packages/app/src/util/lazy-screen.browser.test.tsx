@@ -1,10 +1,20 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render as renderBare } from 'vitest-browser-react';
+import { appLocalizationsDelegate, LocalizationsProvider } from '../l10n/index.ts';
 import { lazyScreen } from './lazy-screen.tsx';
 
 function Greeting(props: { name: string }): ReactNode {
   return <p>{`Hello ${props.name}`}</p>;
+}
+
+/** Renders under the English texts, as the root would. */
+function render(node: ReactNode) {
+  return renderBare(
+    <LocalizationsProvider language="en" localizations={appLocalizationsDelegate.load('en')}>
+      {node}
+    </LocalizationsProvider>,
+  );
 }
 
 /** A chunk loader whose fetches the test settles one by one. */

@@ -1,5 +1,6 @@
 import {
   Component,
+  type ComponentProps,
   type ComponentType,
   type LazyExoticComponent,
   lazy,
@@ -39,14 +40,16 @@ class LoadFailure extends Component<{ children: ReactNode }, FailureState> {
  *
  *     const SettingsPage = lazyScreen(() => import('./settings-page.tsx'), 'SettingsPage');
  */
-export function lazyScreen<K extends string, P extends object>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
-  name: K,
-): LazyScreen<P> {
+export function lazyScreen<
+  // biome-ignore lint/suspicious/noExplicitAny: any screen's props; the result takes the named one's
+  M extends Record<K, ComponentType<any>>,
+  K extends keyof M & string,
+>(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
+  type P = ComponentProps<M[K]>;
   let fetching: Promise<{ default: ComponentType<P> }> | undefined;
   const fetchScreen = (): Promise<{ default: ComponentType<P> }> => {
     fetching ??= load().then(
-      (module) => ({ default: module[name] }),
+      (module) => ({ default: module[name] as ComponentType<P> }),
       (error: unknown) => {
         // React keeps a lazy component's outcome for good, failures included.
         fetching = undefined;
