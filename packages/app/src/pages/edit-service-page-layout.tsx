@@ -135,7 +135,7 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
       <IonContent>
         <DateTimeEditor dateTime={dateTime} onTap={() => void _pickDateTime()} />
         <hr style={dividerStyle} />
-        <IonList>
+        <IonList style={clearOfFab}>
           <IonReorderGroup
             disabled={false}
             onIonReorderEnd={(event) => {
@@ -186,6 +186,9 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     </IonPage>
   );
 }
+
+/** Room under the last row, so that the add button never covers its buttons. */
+const clearOfFab = { paddingBottom: 88 } as const;
 
 const dividerStyle = {
   border: 'none',

@@ -1,3 +1,4 @@
+import './date-time-editor.css';
 import { IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { calendarOutline, pencil } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -133,7 +134,7 @@ export function useDateTimePickers(): DateTimePickers {
     <IonModal
       key={request.id}
       isOpen
-      className="auto-height-sheet"
+      className="auto-height-sheet date-time-picker"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={(event) => finish(request, event.detail.role)}
