@@ -49,6 +49,7 @@ describe('LoginPage', () => {
       await screen.getByLabelText(labels[language].password).fill('wrong one');
       await screen.getByRole('button', { name: labels[language].login }).click();
       await expect.poll(snackBarText).toBe(shown);
+      expect(document.querySelector('ion-toast')?.duration).toBe(2000);
       await expect.element(screen.getByLabelText('Email')).toHaveValue('ana@example.org');
       await expect
         .element(screen.getByLabelText(labels[language].password))

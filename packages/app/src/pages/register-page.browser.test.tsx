@@ -31,6 +31,11 @@ async function openRegister(auth: FakeAuthService) {
   return app;
 }
 
+/** How long the snack bar on screen stays, in milliseconds. */
+function snackBarDuration(): number | undefined {
+  return document.querySelector('ion-toast')?.duration;
+}
+
 /** The field on the pushed screen: the login form stays mounted, hidden, before it. */
 function field(label: string) {
   return page.getByLabelText(label, { exact: true }).last();
@@ -70,6 +75,7 @@ describe('RegisterPage', () => {
     await openRegister(auth);
     await fillAndRegister({ ...valid, ...change });
     await expect.poll(snackBarText).toBe(message);
+    expect(snackBarDuration()).toBe(4000);
     expect(auth.registerCalls).toEqual([]);
   });
 
@@ -85,6 +91,7 @@ describe('RegisterPage', () => {
     };
     await fillAndRegister(fields);
     await expect.poll(snackBarText).toBe('Register successful.');
+    expect(snackBarDuration()).toBe(4000);
     expect(auth.registerCalls).toEqual([['ana@example.org', 'An', 'Ho', ' ']]);
     await expect.element(field('First name')).toHaveValue('An');
     await expect.element(field('Repeat password')).toHaveValue(' ');

@@ -33,6 +33,13 @@ const roleNames: Readonly<Record<UserRole, string>> = {
   member: Texts.roleMember,
 };
 
+/** How a role reads in the role sheet, lower case in every language. */
+const roleChoices: Readonly<Record<UserRole, string>> = {
+  admin: Texts.roleChoiceAdmin,
+  moderator: Texts.roleChoiceModerator,
+  member: Texts.roleChoiceMember,
+};
+
 /** What the error form says for a role text that names none of the roles. */
 const unmappedRole = "Can't map string to UserRole";
 
@@ -135,6 +142,7 @@ function UserDetails(props: {
   const { l10n } = actions;
   // The role marked in the sheet is the one selected when it was opened.
   const [sheetRole, setSheetRole] = useState<UserRole | undefined>(undefined);
+  const _showUserRoleSheet = (marked: UserRole) => setSheetRole(marked);
   const closeSheet = () => setSheetRole(undefined);
 
   const saveButton = (
@@ -159,7 +167,7 @@ function UserDetails(props: {
             detail
             lines="none"
             style={roleRowStyle}
-            onClick={() => setSheetRole(role)}
+            onClick={() => _showUserRoleSheet(role)}
           >
             <IonLabel>
               <h2>{l10n.roleLabel}</h2>
@@ -174,7 +182,7 @@ function UserDetails(props: {
           {userRoles.map((choice) => (
             <LanguageTile
               key={choice}
-              title={choice}
+              title={roleChoices[choice]}
               selected={choice === sheetRole}
               onTap={() => {
                 props.onRoleChosen(choice);
