@@ -34,8 +34,16 @@ export function useFittedFontSize(ref: RefObject<HTMLElement | null>, content: u
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    let fitted = '';
+    const columns = element.style.columnWidth;
     const fit = () => {
-      if (element.clientHeight === 0) return;
+      const box = `${element.offsetWidth}x${element.offsetHeight}`;
+      if (element.clientHeight === 0 || box === fitted) return;
+      fitted = box;
+      // Measured without a scroll bar, whose coming and going would change the width tried.
+      const overflowY = element.style.overflowY;
+      element.style.overflowY = 'hidden';
+      element.style.columnWidth = columns;
       const size = largestFitting(
         (candidate) => {
           element.style.fontSize = `${candidate}px`;
@@ -45,11 +53,22 @@ export function useFittedFontSize(ref: RefObject<HTMLElement | null>, content: u
         HYMN_BOARD_MAX_PX,
       );
       element.style.fontSize = `${size}px`;
+      // A list too long even at the floor scrolls down one column rather than sideways.
+      element.style.columnWidth = overflows(element) ? 'auto' : columns;
+      element.style.overflowY = overflowY;
     };
     fit();
-    // Refitting changes only the content's size, never the element's, so this cannot loop.
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
+    // The border box does not change with the type size, so refitting cannot feed this back;
+    // the fit waits for the next frame so that it never runs inside the observer's delivery.
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(fit);
+    });
+    observer.observe(element, { box: 'border-box' });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
   }, [ref, content]);
 }

@@ -16,9 +16,19 @@ const boardStyle = {
   boxSizing: 'border-box',
   padding: '0.25em 0.5em',
   lineHeight: 1.2,
+  // A wide screen takes the list in columns, so a long programme keeps a large type; each
+  // column fills to the bottom before the next begins, and one too many shows as overflow.
+  columnWidth: '14em',
+  columnGap: '1em',
+  columnFill: 'auto',
 } as const;
-const headingStyle = { fontSize: '0.6em', fontWeight: 'bold', margin: '0 0 0.3em' } as const;
-const itemStyle = { margin: '0 0 0.15em' } as const;
+const headingStyle = {
+  fontSize: '0.6em',
+  fontWeight: 'bold',
+  margin: '0 0 0.3em',
+  columnSpan: 'all',
+} as const;
+const itemStyle = { margin: '0 0 0.15em', breakInside: 'avoid' } as const;
 
 function Board(props: { event: ServiceEvent }): ReactNode {
   const l10n = useAppLocalizations();
