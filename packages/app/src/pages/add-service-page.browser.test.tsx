@@ -315,6 +315,22 @@ describe('AddServicePage', () => {
       await expect.element(screen.getByText('20.3.2025. 18:45')).toBeVisible();
     });
 
+    it('takes a day of the next month', async () => {
+      vi.setSystemTime(new Date(2025, 2, 3, 8, 15));
+      const { screen } = await openEditor();
+      await screen.getByText('Date and time').click();
+      await pickerShown('date');
+      await page
+        .elementLocator(picker())
+        .getByRole('button', { name: /next month/i })
+        .click();
+      await tapInPicker('.calendar-day[data-day="16"][data-month="4"][data-year="2025"]');
+      await pickerButton('OK');
+      await pickerShown('time');
+      await pickerButton('OK');
+      await expect.element(screen.getByText('16.4.2025. 10:00')).toBeVisible();
+    });
+
     it('keeps the shown date when OK is pressed after the marked day was tapped off', async () => {
       vi.setSystemTime(new Date(2025, 2, 3, 8, 15));
       const { screen } = await openEditor();
