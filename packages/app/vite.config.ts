@@ -3,6 +3,7 @@ import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_API_URL, validateApiUrl } from './build/api-url.ts';
+import { manifestIcons } from './build/icons.ts';
 
 /**
  * The toolkit's packages re-export every component from one module and do not declare that
@@ -48,22 +49,20 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifest: {
+        id: '/',
         name: 'Tolvani',
         short_name: 'Tolvani',
+        lang: 'hr',
         start_url: '/',
         display: 'standalone',
         background_color: '#F8F9FF',
         theme_color: '#36618E',
-        icons: [
-          { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: '/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
+        icons: manifestIcons.map((icon) => ({
+          src: `/${icon.file}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.kind,
+        })),
       },
       workbox: {
         // Every chunk, including the screens that load on first use, so the first visit is
@@ -102,9 +101,9 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: { moduleSideEffects },
-      // React and the toolkit's component runtime change far less often than the client, so
-      // they form chunks of their own: an update then fetches only what changed, and no chunk
-      // of the first screen passes the size warning.
+      // React, the toolkit's component runtime and the box store change far less often than
+      // the screens, so they form chunks of their own: an update then fetches only what
+      // changed, and no chunk of the first screen passes the size warning.
       output: {
         codeSplitting: {
           groups: [
@@ -113,6 +112,7 @@ export default defineConfig({
               test: /node_modules[\\/](react|react-dom|scheduler|@stencil|@lit)[\\/]/,
             },
             { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]components[\\/]/ },
+            { name: 'box-store', test: /[\\/]packages[\\/]box-store[\\/]src[\\/]/ },
           ],
         },
       },

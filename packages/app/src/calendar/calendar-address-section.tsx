@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { calendar, refresh } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { calendarServiceProvider } from '../providers.ts';
 import { copyText } from '../share/index.ts';
 import { useProviderRef } from '../state/index.ts';
+import { IonTextarea } from '../util/chunk-toolkit-textarea.ts';
 import { useDialogs, useIsMounted } from '../util/dialog.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Failure, type Result } from '../util/result.ts';

@@ -4,8 +4,8 @@ import { calendarOutline, pencil } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations, useLanguage, useToolkitTexts } from '../l10n/index.ts';
 import type { DateTime } from '../models/date-time.ts';
+import { IonDatetime } from './chunk-toolkit.ts';
 import { dateTimeEditorText } from './editor-dates.ts';
-import { IonDatetime } from './editor-toolkit.ts';
 
 /** The tile that shows a service's date and time; tapping it anywhere runs `onTap`. */
 export function DateTimeEditor(props: { dateTime: DateTime; onTap: () => void }): ReactNode {
