@@ -120,21 +120,40 @@ describe('UserPage', () => {
     expect(pushedText()).toContain('Admin');
   });
 
-  it('drops an answer that arrives after the screen was left', async () => {
-    const answer = held<Result<boolean>>();
-    const service = new FakeUserService([ana]);
-    service.answerUpdate = () => answer.promise;
-    const { screen } = await openAna(service);
-    await pushed().getByRole('button', { name: 'Save' }).click();
-    await pushed().getByRole('button', { name: 'Back' }).click();
-    await expect.element(screen.getByText('Ana Horvat')).toBeVisible();
-    const back = vi.spyOn(window.history, 'back');
-    answer.release(new Success(true));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(toastText()).toBe('');
-    expect(back).not.toHaveBeenCalled();
-    expect(service.fetchCount).toBe(1);
-  });
+  it.each([
+    ['save', 'update', true, 2],
+    ['save', 'update', false, 1],
+    ['delete', 'delete', true, 2],
+    ['delete', 'delete', false, 1],
+  ] as const)(
+    'after the screen was left, a late %s answer (%s succeeded: %s) shows nothing and pops nothing, and only a success reloads the list',
+    async (action, op, succeeded, fetches) => {
+      const answer = held<Result<boolean>>();
+      const service = new FakeUserService([ana]);
+      service.answerUpdate = () => answer.promise;
+      service.answerDelete = () => answer.promise;
+      const { screen } = await openAna(service);
+      if (action === 'save') {
+        await pushed().getByRole('button', { name: 'Save' }).click();
+      } else {
+        await pushed().getByRole('button', { name: 'Delete' }).click();
+        await alert().getByRole('button', { name: 'Delete' }).click();
+        await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+      }
+      expect(service.changes.map((call) => call.op)).toEqual([op]);
+      await pushed().getByRole('button', { name: 'Back' }).click();
+      await expect.element(screen.getByText('Ana Horvat')).toBeVisible();
+      const back = vi.spyOn(window.history, 'back');
+      back.mockClear();
+      answer.release(succeeded ? new Success(true) : failure('unknown', 'Unknown error - HTTP500'));
+      await expect.poll(() => service.fetchCount).toBe(fetches);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(service.fetchCount).toBe(fetches);
+      expect(toastText()).toBe('');
+      expect(back).not.toHaveBeenCalled();
+      back.mockRestore();
+    },
+  );
 
   it('asks before deleting, and sends nothing when cancelled', async () => {
     const { service } = await openAna();

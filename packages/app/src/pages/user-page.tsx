@@ -23,7 +23,7 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { ModelMapper } from '../util/model-mapper.ts';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
-import { Failure } from '../util/result.ts';
+import { Failure, Success } from '../util/result.ts';
 import { Sheet } from '../util/sheet.tsx';
 
 /** How a role reads on the role row, the same in every language. */
@@ -80,13 +80,14 @@ async function _saveChanges(
     return;
   }
   const result = await ref.read(userServiceProvider).updateUserRole(id, selected);
-  // An answer that arrives after the screen was left is dropped.
+  // The backend has changed even if the screen was left meanwhile, so the shared list is
+  // reloaded either way; only the messages and the pop are dropped with the screen.
+  if (result instanceof Success) ref.invalidate(getUsersProvider);
   if (!actions.isMounted()) return;
   if (result instanceof Failure) {
     errorSnackBar(l10n, result);
     return;
   }
-  ref.invalidate(getUsersProvider);
   showSnackBar(l10n.saveSuccessful);
   actions.navigator.pop(true);
 }
@@ -102,12 +103,12 @@ async function _deleteUser(actions: Actions, id: number): Promise<void> {
   });
   if (confirmed !== true) return;
   const result = await ref.read(userServiceProvider).deleteUser(id);
+  if (result instanceof Success) ref.invalidate(getUsersProvider);
   if (!actions.isMounted()) return;
   if (result instanceof Failure) {
     errorSnackBar(l10n, result);
     return;
   }
-  ref.invalidate(getUsersProvider);
   actions.navigator.pop();
 }
 
