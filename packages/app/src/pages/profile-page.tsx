@@ -15,10 +15,16 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { ErrorText, Spinner } from '../util/centered.tsx';
+import { lazyScreen } from '../util/lazy-screen.tsx';
 import { devLog } from '../util/log.ts';
 import { useNavigator } from '../util/navigation.tsx';
-import { ChangePasswordPage } from './change-password-page.tsx';
-import { SettingsPage } from './settings-page.tsx';
+
+// Pushed screens load as chunks of their own when first opened.
+const ChangePasswordPage = lazyScreen(
+  () => import('./change-password-page.tsx'),
+  'ChangePasswordPage',
+);
+const SettingsPage = lazyScreen(() => import('./settings-page.tsx'), 'SettingsPage');
 
 const gapStyle = { height: 32 } as const;
 const avatarStyle = {

@@ -15,12 +15,15 @@ import { type ProviderReader, useProviderRef, useWatch } from '../state/index.ts
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs, useIsMounted } from '../util/dialog.tsx';
 import { FreshnessLine } from '../util/freshness-line.tsx';
+import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
-import { EditServicePage } from './edit-service-page.tsx';
-import { HymnBoardPage } from './hymn-board-page.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
+
+// Pushed screens load as chunks of their own when first opened.
+const EditServicePage = lazyScreen(() => import('./edit-service-page.tsx'), 'EditServicePage');
+const HymnBoardPage = lazyScreen(() => import('./hymn-board-page.tsx'), 'HymnBoardPage');
 
 /** The first service in `events` with the given id, or undefined. */
 export function getServiceEventById(
