@@ -89,11 +89,12 @@ test('a moderator composes a service that members then see, and deletes it', asy
     await picker.getByRole('button', { name: /next month/i }).click();
   }
   if (sunday.getDate() !== comingSunday(now).getDate()) {
-    await picker
-      .locator(
-        `.calendar-day[data-day="${sunday.getDate()}"][data-month="${sunday.getMonth() + 1}"][data-year="${sunday.getFullYear()}"]`,
-      )
-      .click();
+    const day = picker.locator(
+      `.calendar-day[data-day="${sunday.getDate()}"][data-month="${sunday.getMonth() + 1}"][data-year="${sunday.getFullYear()}"]`,
+    );
+    // The calendar slides to the next month; tap the day once it has arrived.
+    await expect(day).toBeInViewport({ ratio: 1 });
+    await day.click();
   }
   await picker.getByRole('button', { name: 'U redu' }).click();
   const hours = page.locator(
