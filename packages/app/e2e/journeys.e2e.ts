@@ -2,7 +2,7 @@
 // who joins and then reads the programme with no network, an administrator who looks after the
 // accounts, and a moderator who plans a service. With TOLVANI_SCREENSHOTS=1 it also photographs
 // every main screen in both languages and both themes into docs/screenshots/.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
@@ -55,26 +55,53 @@ async function findTile(page: Page, text: string): Promise<Locator> {
   return tile;
 }
 
-/** Picks the 28th of next month at 10:00 in the editor's date and time pickers. */
-async function pickLaterDate(page: Page): Promise<Date> {
+/** Chooses `text` in one column of the open time picker. */
+async function pickColumn(page: Page, column: string, text: string): Promise<void> {
+  const wheel = page.locator(`ion-modal ion-datetime ion-picker-column[aria-label="${column}"]`);
+  await wheel.locator('ion-picker-column-option').getByText(text, { exact: true }).click();
+  await expect(wheel.locator('.option-active')).toHaveText(text);
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * Picks a day in the second half of next month, at a time of day chosen at random so that
+ * journeys running side by side do not plan the same moment: weeks after the service every
+ * other journey reads as the next one.
+ */
+async function pickLaterMoment(page: Page): Promise<Date> {
   const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth() + 1, 28, 10, 0);
+  const random = randomBytes(3);
+  const when = new Date(
+    now.getFullYear(),
+    now.getMonth() + 1,
+    15 + ((random[0] ?? 0) % 14),
+    (random[1] ?? 0) % 24,
+    (random[2] ?? 0) % 60,
+  );
   await page.getByText(/^(Date and time|Datum i vrijeme)$/).click();
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toHaveClass(/datetime-ready/);
+  const monthShown = picker.locator('.calendar-month-year');
+  const thisMonth = await monthShown.textContent();
   await picker.getByRole('button', { name: /next month/i }).click();
-  await picker
-    .locator(
-      `.calendar-day[data-day="28"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    )
-    .click();
+  await expect(monthShown).not.toHaveText(thisMonth ?? '');
+  const day = picker.locator(
+    `.calendar-day[data-day="${when.getDate()}"][data-month="${when.getMonth() + 1}"][data-year="${when.getFullYear()}"]`,
+  );
+  // A tap while the months still slide lands on another day; tap until the day is chosen.
+  await expect(async () => {
+    await day.click();
+    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 500 });
+  }).toPass();
   await picker.getByRole('button', { name: /^(OK|U redu)$/ }).click();
-  // The time picker opens on the time the editor holds, 10:00.
+  await pickColumn(page, 'Select an hour', twoDigits(when.getHours()));
+  await pickColumn(page, 'Select a minute', twoDigits(when.getMinutes()));
   await page
     .locator('ion-modal ion-datetime')
     .getByRole('button', { name: /^(OK|U redu)$/ })
     .click();
-  return day;
+  return when;
 }
 
 async function addItem(page: Page, text: string): Promise<void> {
@@ -86,6 +113,8 @@ async function addItem(page: Page, text: string): Promise<void> {
 }
 
 const dateText = (day: Date) => `${day.getDate()}.${day.getMonth() + 1}.${day.getFullYear()}.`;
+const timeText = (moment: Date) =>
+  `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 const bulleted = (items: string[]) => items.map((item) => `• ${item}`);
 
 test('a member joins, reads the coming programme and still has it with no network', async ({
@@ -187,15 +216,14 @@ test('a moderator plans a service, corrects it, and members see each version', a
   await page.goto('/');
   await signIn(page, moderator.email, moderator.password);
   await tab(page, 'Dodaj službu').click();
-  // Weeks after the services every other journey reads as the next one.
-  const day = await pickLaterDate(page);
-  await expect(page.getByText(`${dateText(day)} 10:00`)).toBeVisible();
+  const when = await pickLaterMoment(page);
+  await expect(page.getByText(`${dateText(when)} ${timeText(when)}`)).toBeVisible();
   for (const item of planned) await addItem(page, item);
   await page.getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByText('Spremanje uspješno')).toBeVisible();
 
   // It is in the services list at once; the moderator opens it and corrects the second item.
-  const tileText = `${dateText(day)} • 10:00`;
+  const tileText = `${dateText(when)} • ${timeText(when)}`;
   await tab(page, 'Službe').click();
   await (await findTile(page, tileText)).click();
   expect((await programmeOf(page.locator('.nav-pushed'))).items).toEqual(bulleted(planned));
