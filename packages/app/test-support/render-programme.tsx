@@ -1,9 +1,14 @@
+import { BoxStore, MemoryFileSystem } from '@tolvani/box-store';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { page } from 'vitest/browser';
 import type { AuthState } from '../src/auth/auth-state.ts';
+import { FreshnessRepository } from '../src/freshness/freshness-repository.ts';
+import { ServiceSeenRepository } from '../src/freshness/seen-repository.ts';
+import { freshnessRepositoryProvider, serviceSeenRepositoryProvider } from '../src/providers.ts';
 import { ThemeMode } from '../src/settings/theme-mode.ts';
 import { RootBuilder } from '../src/shell/root-builder.tsx';
+import { overrideWithValue } from '../src/state/testing.ts';
 import {
   type FakeProgramme,
   type FakeServiceEventService,
@@ -21,8 +26,16 @@ export function renderProgrammeScreen(
     locale?: 'en' | 'hr';
   },
 ) {
+  // What the screens keep beside the programme (fetch times, what was seen) lives on in-memory
+  // box files, a fresh device each time.
+  const store = new BoxStore();
+  store.init('/documents', new MemoryFileSystem());
   return renderApp({
-    overrides: programmeOverrides(fakes),
+    overrides: [
+      ...programmeOverrides(fakes),
+      overrideWithValue(freshnessRepositoryProvider, new FreshnessRepository(store)),
+      overrideWithValue(serviceSeenRepositoryProvider, new ServiceSeenRepository(store)),
+    ],
     root: <RootBuilder home={screen} locale={fakes.locale ?? 'en'} themeMode={ThemeMode.light} />,
   });
 }
