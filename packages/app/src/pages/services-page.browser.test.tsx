@@ -66,6 +66,7 @@ describe('ServicesPage', () => {
     programme.hold = true;
     await pullToRefresh();
     await expect.poll(() => programme.waitingLoads).toBe(1);
+    await expect.poll(() => document.querySelector('ion-refresher.refresher-active')).toBeNull();
     expect(tileTexts()).toHaveLength(3);
     expect(document.querySelector('.centered ion-spinner')).toBeNull();
 
