@@ -1,4 +1,5 @@
-// Writes the install icons of the web manifest into public/.
+// Writes the install icons of the web manifest into public/ (run from packages/app:
+// `node --import tsx scripts/generate-icons.ts`); build/icons.test.ts checks they are current.
 import { writeFileSync } from 'node:fs';
 import { manifestIcons, renderIcon } from '../build/icons.ts';
 import { encodePng } from '../build/png.ts';
