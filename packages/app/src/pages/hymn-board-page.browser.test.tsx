@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
 import { renderProgrammeScreen } from '../../test-support/render-programme.tsx';
@@ -9,9 +9,21 @@ import { ServicesPage } from './services-page.tsx';
 const items = (count: number) =>
   Array.from({ length: count }, (_, i) => `Ljubav božja ŽV${100 + i}`);
 
+// Real full screen would stretch the test frame over the whole browser window and spoil every
+// measurement at a chosen viewport.
+beforeEach(() => {
+  Object.defineProperty(document.documentElement, 'requestFullscreen', {
+    value: async () => {},
+    configurable: true,
+  });
+});
+
 afterEach(async () => {
   Reflect.deleteProperty(navigator, 'wakeLock');
   Reflect.deleteProperty(document, 'visibilityState');
+  Reflect.deleteProperty(document.documentElement, 'requestFullscreen');
+  Reflect.deleteProperty(document, 'fullscreenElement');
+  Reflect.deleteProperty(document, 'exitFullscreen');
   await page.viewport(390, 844);
 });
 
@@ -89,6 +101,28 @@ describe('the hymn board', () => {
     expectLargestFitting(board);
   });
 
+  it('asks for full screen from the tap that opens it, and leaves full screen with back', async () => {
+    let full: Element | null = null;
+    const request = vi.fn(async () => {
+      full = document.documentElement;
+    });
+    const exit = vi.fn(async () => {
+      full = null;
+    });
+    Object.defineProperty(document.documentElement, 'requestFullscreen', {
+      value: request,
+      configurable: true,
+    });
+    Object.defineProperty(document, 'fullscreenElement', { get: () => full, configurable: true });
+    Object.defineProperty(document, 'exitFullscreen', { value: exit, configurable: true });
+    const { screen } = await openBoard(3);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(exit).not.toHaveBeenCalled();
+    await screen.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => exit.mock.calls.length).toBe(1);
+    expect(full).toBeNull();
+  });
+
   it('is left with back, to the service', async () => {
     const { screen } = await openBoard(3);
     await screen.getByRole('button', { name: 'Back' }).last().click();
@@ -148,7 +182,11 @@ describe("the hymn board's wake lock", () => {
     expect(taken).toHaveLength(2);
   });
 
-  it('leaves the board working where the lock is refused', async () => {
+  it('leaves the board working where the lock and full screen are refused', async () => {
+    Object.defineProperty(document.documentElement, 'requestFullscreen', {
+      configurable: true,
+      value: () => Promise.reject(new TypeError('Permissions check failed')),
+    });
     Object.defineProperty(navigator, 'wakeLock', {
       configurable: true,
       value: { request: () => Promise.reject(new DOMException('Battery low', 'NotAllowedError')) },

@@ -7,6 +7,7 @@ import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { useFittedFontSize } from './hymn-board-page-fit.tsx';
+import { useLeaveFullScreenOnExit } from './hymn-board-page-full-screen.tsx';
 import { useScreenWakeLock } from './hymn-board-page-wake-lock.tsx';
 
 const boardStyle = {
@@ -54,12 +55,14 @@ function Board(props: { event: ServiceEvent }): ReactNode {
 
 /**
  * A service's programme filling the screen in the largest type that fits, for a screen at the
- * front of the church. The screen stays awake while this is shown; back leaves it.
+ * front of the church. The screen stays awake while this is shown; back leaves it, and full
+ * screen with it.
  */
 export function HymnBoardPage(props: { id: number }): ReactNode {
   const l10n = useAppLocalizations();
   const events = useWatch(serviceEventStateProvider);
   useScreenWakeLock();
+  useLeaveFullScreenOnExit();
   return events.when({
     ...screenFallbacks,
     data: (state) => {

@@ -19,6 +19,7 @@ import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
+import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
@@ -107,7 +108,11 @@ function _normalState(
       <IonButton
         aria-label={l10n.hymnBoardTitle}
         title={l10n.hymnBoardTitle}
-        onClick={() => void tools.navigator.push(<HymnBoardPage id={id} />)}
+        onClick={() => {
+          // Asked for during the tap, the only time the browser grants it.
+          requestBoardFullScreen();
+          void tools.navigator.push(<HymnBoardPage id={id} />);
+        }}
       >
         <IonIcon slot="icon-only" icon={easel} aria-hidden="true" />
       </IonButton>
