@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
 import { registerUser, signIn, signOut, uniqueUser } from './support.ts';
 
@@ -6,6 +7,18 @@ const notice = (page: Page) => page.getByRole('heading', { name: 'Otvoreno u dru
 const useHere = (page: Page) => page.getByRole('button', { name: 'Koristi ovdje' });
 const profileTab = (page: Page) => page.getByRole('tab', { name: 'Profil' });
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Prijava' });
+
+/** The serious and critical findings of axe-core on the page as built and served. */
+async function seriousA11yViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 test('the client moves between two windows and each finds what the other wrote', async ({
   context,
@@ -19,6 +32,7 @@ test('the client moves between two windows and each finds what the other wrote',
   const second = await context.newPage();
   await second.goto('/');
   await expect(notice(second)).toBeVisible();
+  expect(await seriousA11yViolations(second)).toEqual([]);
   await useHere(second).click();
   await expect(profileTab(second)).toBeVisible();
   await expect(notice(second)).toBeHidden();
