@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
+import {
+  FakeProgramme,
+  programmeOverrides,
+  serviceEvent,
+  signedInAs,
+} from '../../test-support/fake-service-events.ts';
+import { renderApp } from '../../test-support/render-app.tsx';
 import { renderProgrammeScreen } from '../../test-support/render-programme.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
+import { ThemeMode } from '../settings/theme-mode.ts';
+import { RootBuilder } from '../shell/root-builder.tsx';
+import { HymnBoardPage } from './hymn-board-page.tsx';
 import { HYMN_BOARD_MAX_PX, HYMN_BOARD_MIN_PX } from './hymn-board-page-fit.tsx';
 import { ServicesPage } from './services-page.tsx';
 
@@ -83,6 +93,31 @@ describe('the hymn board', () => {
     const lines = [...board.querySelectorAll('p')];
     expect(lines.at(-1)?.offsetLeft).toBeGreaterThan((lines[0]?.offsetLeft ?? 0) + 100);
     expect(Number.parseFloat(board.style.fontSize)).toBeGreaterThanOrEqual(32);
+  });
+
+  it.each([
+    [ThemeMode.light, 'dark text on a light ground'],
+    [ThemeMode.dark, 'light text on a dark ground'],
+  ])('follows the %s theme: %s, with enough contrast', async (themeMode, _looks) => {
+    const event = serviceEvent(7, [2025, 3, 9, 10, 0], items(3));
+    await renderApp({
+      overrides: programmeOverrides({
+        programme: new FakeProgramme(new ServiceEventState([event], null)),
+        session: signedInAs('member'),
+      }),
+      root: <RootBuilder home={<HymnBoardPage id={7} />} locale="en" themeMode={themeMode} />,
+    });
+    const board = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.hymn-board');
+      if (!found?.style.fontSize) throw new Error('no fitted board yet');
+      return found;
+    });
+    const brightness = (colour: string) =>
+      (colour.match(/\d+/g) ?? []).slice(0, 3).reduce((sum, part) => sum + Number(part), 0);
+    const text = brightness(getComputedStyle(board).color);
+    if (themeMode === ThemeMode.dark) expect(text).toBeGreaterThan(3 * 160);
+    else expect(text).toBeLessThan(3 * 96);
+    await expectNoSeriousA11yViolations();
   });
 
   it('stops shrinking at its floor and scrolls a list too long for the screen', async () => {
