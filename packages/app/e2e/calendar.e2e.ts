@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { setRole } from './programme-api.ts';
-import { registerUser, signIn, uniqueUser } from './support.ts';
+import { adminToken, setRole } from './programme-api.ts';
+import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
 
 // The client starts in Croatian on a fresh device.
 
@@ -81,4 +81,17 @@ test('a member subscribes to the programme from the profile; renewing revokes th
   expect((await memberPage.request.get(address)).status()).toBe(404);
   expect((await memberPage.request.get(renewed)).status()).toBe(200);
   await memberContext.close();
+
+  // The service was only for this journey; others share the run's backend.
+  const headers = { Authorization: `Bearer ${await adminToken(page.request)}` };
+  const list = await page.request.get(`${backendUrl()}/service-events`, { headers });
+  const added = ((await list.json()) as { id: number; items: string[] }[]).find((service) =>
+    service.items.includes(item),
+  );
+  expect(added).toBeDefined();
+  const deleted = await page.request.delete(`${backendUrl()}/service-events/delete`, {
+    headers,
+    data: { id: added?.id },
+  });
+  expect(deleted.status()).toBe(200);
 });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { createService } from './programme-api.ts';
-import { registerUser, signIn, uniqueUser } from './support.ts';
+import { adminToken, createService } from './programme-api.ts';
+import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
 
 /** How many pages a PDF has, from its page objects. */
 const pageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g)?.length;
@@ -20,7 +20,7 @@ test.describe('printing a service', () => {
       const items = Array.from({ length: count }, (_, i) => `Pjesma ${run} ŽV${100 + i}`);
       // A year of its own per run and size, so that no other journey's service shares the tile.
       const year = 2100 + count + (Number.parseInt(run, 16) % 500);
-      await createService(page.request, `${year}-05-02T10:00:00`, items);
+      const service = await createService(page.request, `${year}-05-02T10:00:00`, items);
       const member = await registerUser(page, uniqueUser('printer'));
       await page.goto('/');
       await signIn(page, member.email, member.password);
@@ -37,6 +37,13 @@ test.describe('printing a service', () => {
 
       const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
       expect(pageCount(pdf)).toBe(1);
+
+      // Only this journey needed the service; others share the run's backend.
+      const deleted = await page.request.delete(`${backendUrl()}/service-events/delete`, {
+        headers: { Authorization: `Bearer ${await adminToken(page.request)}` },
+        data: { id: service.id },
+      });
+      expect(deleted.status()).toBe(200);
     });
   }
 });
