@@ -24,7 +24,7 @@ const boardStyle = {
   columnFill: 'auto',
 } as const;
 const headingStyle = {
-  fontSize: '0.6em',
+  fontSize: 'max(0.6em, 1rem)',
   fontWeight: 'bold',
   margin: '0 0 0.3em',
   columnSpan: 'all',
