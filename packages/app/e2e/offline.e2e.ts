@@ -113,14 +113,19 @@ async function swappableHost(): Promise<{
   };
 }
 
-/** The build files the page has loaded so far. */
-async function loadedAssets(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.startsWith('/assets/')),
-  );
+/** The build files each document shown in the page has fetched, one set per navigation. */
+function assetsPerDocument(page: Page): Set<string>[] {
+  const documents: Set<string>[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) documents.push(new Set());
+  });
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/') && request.frame() === page.mainFrame()) {
+      documents.at(-1)?.add(path);
+    }
+  });
+  return documents;
 }
 
 test('a new version takes over at the next start, never mixing its chunks with the old ones', async ({
@@ -132,31 +137,43 @@ test('a new version takes over at the next start, never mixing its chunks with t
     await buildVersion('http://127.0.0.1:8002'),
   ];
   const host = await swappableHost();
+  const documents = assetsPerDocument(page);
   try {
     host.serve(first.dir);
     await page.goto(host.origin);
     await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
     await waitForPrecache(page);
 
-    // Deployed while the client runs: this start is still wholly the first version, and the
-    // second installs beside it and waits.
+    // Chunks whose code did not change keep their names; only the others tell the versions apart.
+    const onlySecond = [...second.assets].filter((asset) => !first.assets.has(asset));
+    const isSecond = (document: Set<string> | undefined) =>
+      onlySecond.some((asset) => document?.has(asset));
+
+    // Deployed while the client runs: the second version installs beside the first and waits,
+    // unless it is ready before this start registers the worker, when it takes over at once.
     host.serve(second.dir);
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
     await expect
-      .poll(() =>
-        page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
-      )
+      .poll(async () => {
+        if (isSecond(documents.at(-1))) return true;
+        return page
+          .evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+          .catch(() => false);
+      })
       .toBe(true);
-    for (const asset of await loadedAssets(page)) expect(first.assets).toContain(asset);
 
-    // The next start hands over to the second version and reloads once onto it.
+    // The next start runs the second version.
     await page.reload();
-    await expect
-      .poll(async () => (await loadedAssets(page)).some((asset) => second.assets.has(asset)))
-      .toBe(true);
+    await expect.poll(() => isSecond(documents.at(-1))).toBe(true);
     await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
-    for (const asset of await loadedAssets(page)) expect(second.assets).toContain(asset);
+
+    // Every start ran one version: no document fetched chunks of both.
+    expect(documents.length).toBeGreaterThanOrEqual(3);
+    for (const document of documents) {
+      const fromFirst = [...document].every((asset) => first.assets.has(asset));
+      const fromSecond = [...document].every((asset) => second.assets.has(asset));
+      expect(fromFirst || fromSecond, [...document].join(', ')).toBe(true);
+    }
   } finally {
     host.close();
     rmSync(first.dir, { recursive: true, force: true });
