@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
 import { FakeUserService, held, user } from '../../test-support/fake-users.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
@@ -57,6 +58,7 @@ describe('AdminPage', () => {
       expect(titles).toEqual(['ivo Ivić', 'Ana Horvat']);
       expect(tile('ivo Ivić')?.querySelector('ion-avatar')?.textContent).toBe('I');
       expect(tile('Ana Horvat')?.textContent).toContain('ana@example.org');
+      await expectNoSeriousA11yViolations();
     },
   );
 

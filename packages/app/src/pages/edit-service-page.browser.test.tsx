@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import {
   FakeProgramme,
   FakeServiceEventService,
@@ -61,6 +62,7 @@ describe('EditServicePage', () => {
     await expect.element(screen.getByText('Datum i vrijeme')).toBeVisible();
     await expect.element(screen.getByText('9.3.2025. 09:05')).toBeVisible();
     expect(rowTexts()).toEqual(['Pjesma', 'Molitva']);
+    await expectNoSeriousA11yViolations();
   });
 
   it('sends the update with the id, the date and the changed items, then goes back to the service', async () => {

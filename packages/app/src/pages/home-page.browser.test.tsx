@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
@@ -77,6 +78,7 @@ describe('HomePage', () => {
     await screen.getByRole('tab', { name: 'Profile' }).click();
     await expect.poll(selectedLabel).toBe('Profile');
     await expect.element(screen.getByText('ana@example.org')).toBeVisible();
+    await expectNoSeriousA11yViolations();
     const firstProfile = document.querySelector('ion-avatar');
     await screen.getByRole('tab', { name: 'Add service' }).click();
     await expect.poll(selectedLabel).toBe('Add service');

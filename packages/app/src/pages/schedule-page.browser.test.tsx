@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, serviceEvent } from '../../test-support/fake-service-events.ts';
 import { pullToRefresh, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
@@ -24,6 +25,7 @@ describe('SchedulePage', () => {
     await expect.element(screen.getByRole('heading', { name: '9.3.2025. • 10:05' })).toBeVisible();
     expect(programmeLines()).toEqual(['• Ulazna pjesma ZV12', '• Molitva', '• Molitva']);
     expect(document.querySelector('ion-header')).toBeNull();
+    await expectNoSeriousA11yViolations();
   });
 
   it.each([

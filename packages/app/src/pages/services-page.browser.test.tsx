@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
 import {
   pullToRefresh,
@@ -30,6 +31,7 @@ describe('ServicesPage', () => {
     const tiles = [...document.querySelectorAll('ion-list ion-item')];
     expect(tiles.every((tile) => tile.getAttribute('detail') !== 'false')).toBe(true);
     expect(tiles.every((tile) => tile.shadowRoot?.querySelector('.item-detail-icon'))).toBe(true);
+    await expectNoSeriousA11yViolations();
   });
 
   it.each([

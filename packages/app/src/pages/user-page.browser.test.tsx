@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
 import { FakeUserService, failure, held, user } from '../../test-support/fake-users.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
@@ -58,6 +59,7 @@ describe('UserPage', () => {
     await expect.element(pushed().getByText('Ana Horvat')).toBeVisible();
     await expect.element(pushed().getByText('Uloga')).toBeVisible();
     await expect.element(pushed().getByText('Admin', { exact: true })).toBeVisible();
+    await expectNoSeriousA11yViolations();
   });
 
   it('refuses a role text in other letter case', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { snackBarText } from '../../test-support/fake-auth-service.ts';
 import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
 import { renderProgrammeScreen } from '../../test-support/render-programme.tsx';
@@ -39,6 +40,7 @@ describe('sharing a programme', () => {
     fakeNavigator('share', share);
     fakeNavigator('clipboard', { writeText });
     const { screen } = await openService('9.3.2025. • 10:00');
+    await expectNoSeriousA11yViolations();
     await screen.getByRole('button', { name: 'Share programme' }).click();
     await expect.poll(() => share.mock.calls.length).toBe(1);
     expect(share.mock.calls[0]?.[0]).toEqual({ text: sharedText });
