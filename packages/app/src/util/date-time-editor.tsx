@@ -1,11 +1,12 @@
 import './date-time-editor.css';
 import { IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { calendarOutline, pencil } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { useAppLocalizations, useLanguage, useToolkitTexts } from '../l10n/index.ts';
 import type { DateTime } from '../models/date-time.ts';
 import { IonDatetime } from './chunk-toolkit.ts';
 import { dateTimeEditorText } from './editor-dates.ts';
+import { useOverlayRequest } from './overlay-request.ts';
 
 /** The tile that shows a service's date and time; tapping it anywhere runs `onTap`. */
 export function DateTimeEditor(props: { dateTime: DateTime; onTap: () => void }): ReactNode {
@@ -81,26 +82,16 @@ const confirmRole = 'datetime-confirm';
 export function useDateTimePickers(): DateTimePickers {
   const language = useLanguage();
   const toolkit = useToolkitTexts();
-  const [request, setRequest] = useState<Request | undefined>(undefined);
-  const pending = useRef<Request | undefined>(undefined);
+  const { request, open: openOverlay, close } = useOverlayRequest<Request>();
   const chosen = useRef<string | undefined>(undefined);
-  const nextId = useRef(0);
 
-  useEffect(
-    () => () => {
-      pending.current?.resolve(undefined);
-      pending.current = undefined;
+  const open = useCallback(
+    (make: (id: number) => Request) => {
+      chosen.current = undefined;
+      openOverlay(make);
     },
-    [],
+    [openOverlay],
   );
-
-  const open = useCallback((make: (id: number) => Request) => {
-    pending.current?.resolve(undefined);
-    const next = make(nextId.current++);
-    pending.current = next;
-    chosen.current = undefined;
-    setRequest(next);
-  }, []);
 
   const pickDate = useCallback(
     (initial: DateTime) =>
@@ -119,12 +110,10 @@ export function useDateTimePickers(): DateTimePickers {
   );
 
   const finish = (current: Request, role: string | undefined) => {
-    if (pending.current !== current) return;
-    pending.current = undefined;
+    if (!close(current)) return;
     // The calendar lets a tap on the marked day clear it; confirming then keeps the date shown.
     const value =
       role === confirmRole ? (chosen.current ?? pickerValue(current.initial)) : undefined;
-    setRequest(undefined);
     if (current.kind === 'date')
       current.resolve(value === undefined ? undefined : parseDate(value));
     else current.resolve(value === undefined ? undefined : parseTime(value));

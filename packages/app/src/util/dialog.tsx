@@ -1,6 +1,7 @@
 import './dialog.css';
 import { IonAlert } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useOverlayRequest } from './overlay-request.ts';
 
 export interface ConfirmOptions {
   title: string;
@@ -60,24 +61,7 @@ export interface Dialogs {
  * open when the screen goes away answers undefined.
  */
 export function useDialogs(): Dialogs {
-  const [request, setRequest] = useState<Request | undefined>(undefined);
-  const pending = useRef<Request | undefined>(undefined);
-  const nextId = useRef(0);
-
-  useEffect(
-    () => () => {
-      pending.current?.resolve(undefined);
-      pending.current = undefined;
-    },
-    [],
-  );
-
-  const open = useCallback((make: (id: number) => Request) => {
-    pending.current?.resolve(undefined);
-    const next = make(nextId.current++);
-    pending.current = next;
-    setRequest(next);
-  }, []);
+  const { request, open, close } = useOverlayRequest<Request>();
 
   const confirm = useCallback(
     (options: ConfirmOptions) =>
@@ -96,9 +80,7 @@ export function useDialogs(): Dialogs {
   );
 
   const finish = (current: Request, role: string | undefined, data: unknown) => {
-    if (pending.current !== current) return;
-    pending.current = undefined;
-    setRequest(undefined);
+    if (!close(current)) return;
     if (current.kind === 'confirm') {
       current.resolve(role === confirmRole ? true : role === cancelRole ? false : undefined);
     } else {
