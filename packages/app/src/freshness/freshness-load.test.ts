@@ -1,5 +1,5 @@
 import { BoxDateTime, BoxStore, MemoryFileSystem } from '@tolvani/box-store';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../test-support/freshness-fakes.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { LoginData } from '../models/login-data.ts';
@@ -21,8 +21,7 @@ import {
 } from '../service-events/index.ts';
 import {
   memoryEventStore,
-  type StubBackend,
-  startStubBackend,
+  stubBackendPerFile,
 } from '../service-events/test-support/stub-backend.ts';
 import { ApiClient } from '../services/index.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
@@ -31,16 +30,7 @@ import { scaffoldMessengerKey } from '../util/messenger.tsx';
 import type { Freshness } from './freshness.ts';
 import { FreshnessRepository, freshnessBoxName } from './freshness-repository.ts';
 
-let backend: StubBackend;
-beforeAll(async () => {
-  backend = await startStubBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.reset();
-  scaffoldMessengerKey.currentState = undefined;
-  vi.restoreAllMocks();
-});
+const backend = stubBackendPerFile();
 
 const event = { id: 3, date: '2025-12-21T10:00:00.000', items: ['Ulazna pjesma'] };
 const start = Date.UTC(2025, 11, 21, 9, 42);

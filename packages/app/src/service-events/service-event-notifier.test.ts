@@ -1,8 +1,7 @@
 import { type BoxStore, boxPaths } from '@tolvani/box-store';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { serviceEventStateProvider } from '../providers.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
-import { scaffoldMessengerKey } from '../util/messenger.tsx';
 import { allEventsBoxName, currentEventBoxName } from './service-event-repository.ts';
 import type { ServiceEventState } from './service-event-state.ts';
 import {
@@ -10,21 +9,10 @@ import {
   createClient,
   memoryEventStore,
   type StubAnswer,
-  type StubBackend,
-  startStubBackend,
+  stubBackendPerFile,
 } from './test-support/stub-backend.ts';
 
-let backend: StubBackend;
-
-beforeAll(async () => {
-  backend = await startStubBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.reset();
-  scaffoldMessengerKey.currentState = undefined;
-  vi.restoreAllMocks();
-});
+const backend = stubBackendPerFile();
 
 const json = (id: number, items: string[] = [`item ${id}`]) => ({
   id,

@@ -1,27 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date-time.ts';
 import { authStateProvider, serviceEventServiceProvider } from '../providers.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
-import { scaffoldMessengerKey } from '../util/messenger.tsx';
 import type { ServiceEventService } from './service-event-service.ts';
 import {
   type ClientOptions,
   createClient,
-  type StubBackend,
-  startStubBackend,
+  stubBackendPerFile,
 } from './test-support/stub-backend.ts';
 
-let backend: StubBackend;
-
-beforeAll(async () => {
-  backend = await startStubBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  backend.reset();
-  scaffoldMessengerKey.currentState = undefined;
-  vi.restoreAllMocks();
-});
+const backend = stubBackendPerFile();
 
 async function setUp(options: Partial<ClientOptions> = {}) {
   const client = await createClient({ baseUrl: backend.url, ...options });

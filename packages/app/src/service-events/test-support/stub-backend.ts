@@ -1,6 +1,6 @@
 // A local backend whose answers a test sets per path, with the requests it received.
 import { BoxStore, MemoryFileSystem } from '@tolvani/box-store';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { memorySessionRepository } from '../../../test-support/memory-session.ts';
 import { LoginData } from '../../models/login-data.ts';
 import {
@@ -56,6 +56,38 @@ export async function startStubBackend(): Promise<StubBackend> {
 }
 
 /** A box store on in-memory files with the app's record adapters. */
+/**
+ * One stub backend for the calling test file: started before its first test, closed after its
+ * last, and reset after each test together with the messenger and every spy.
+ */
+export function stubBackendPerFile(): StubBackend {
+  let server: StubBackend | undefined;
+  const current = (): StubBackend => {
+    if (!server) throw new Error('The stub backend is running only while the tests run');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startStubBackend();
+  });
+  afterAll(() => server?.close());
+  afterEach(() => {
+    server?.reset();
+    scaffoldMessengerKey.currentState = undefined;
+    vi.restoreAllMocks();
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get received() {
+      return current().received;
+    },
+    answer: (path, ...answers) => current().answer(path, ...answers),
+    reset: () => current().reset(),
+    close: () => current().close(),
+  };
+}
+
 export function memoryEventStore(): { store: BoxStore; fs: MemoryFileSystem } {
   const fs = new MemoryFileSystem();
   const store = new BoxStore();
