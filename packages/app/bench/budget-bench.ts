@@ -138,14 +138,14 @@ function gzipOfFetched(page: Page, distDir: string, origin: string): () => numbe
 }
 
 /** CHROMIUM_PATH, else a Chromium on PATH; browser builds are never downloaded here. */
-function findChromium(): string | undefined {
+function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       if (dir && existsSync(join(dir, name))) return join(dir, name);
     }
   }
-  return undefined;
+  throw new Error('no Chromium found: install one (Debian: chromium) or set CHROMIUM_PATH');
 }
 
 function median(values: number[]): number {
@@ -184,6 +184,7 @@ async function repeat(
 }
 
 async function main(): Promise<void> {
+  const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tolvani-budget-'));
   const distDir = join(work, 'dist');
   const client = serveBuild(distDir);
@@ -220,9 +221,8 @@ async function main(): Promise<void> {
     floor = serveFloor(current.date, current.items);
     const floorUrl = await listen(floor);
 
-    const executablePath = findChromium();
     browser = await chromium.launch({
-      ...(executablePath ? { executablePath } : {}),
+      executablePath,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
 
