@@ -6,7 +6,8 @@ import { calendarServiceProvider } from '../providers.ts';
 import { copyText } from '../share/index.ts';
 import { useProviderRef } from '../state/index.ts';
 import { IonTextarea } from '../util/chunk-toolkit-textarea.ts';
-import { useDialogs, useIsMounted } from '../util/dialog.tsx';
+import { useDialogs } from '../util/dialog.tsx';
+import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Failure, type Result } from '../util/result.ts';
 

@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
@@ -33,13 +34,7 @@ export function ChangePasswordPage(): ReactNode {
   const [currentPassword, setCurrentPassword] = useState('');
   const [password, setPassword] = useState('');
   const [repeatedPassword, setRepeatedPassword] = useState('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsMounted();
 
   const _changePassword = async () => {
     const problem = changePasswordProblem(currentPassword, password, repeatedPassword);
@@ -56,7 +51,7 @@ export function ChangePasswordPage(): ReactNode {
       // The service reports failures as values; anything thrown must still bring the form back.
       message = error instanceof Error ? error.message : String(error);
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     setLoading(false);
     if (message === undefined) {
       showSnackBar(l10n.saveSuccessful);

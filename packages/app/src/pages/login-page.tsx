@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
 import { HomeTab } from '../util/home-tab.ts';
+import { useIsMounted } from '../util/is-mounted.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
@@ -32,17 +33,11 @@ export function LoginPage(): ReactNode {
   // Held here rather than in the fields, so that the texts come back with the form.
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsMounted();
 
   /** Brings the form back, with the typed texts, and says why the sign-in failed. */
   const fail = (message: string) => {
-    if (!shown.current) return;
+    if (!isShown()) return;
     setLoading(false);
     showSnackBar(message);
   };

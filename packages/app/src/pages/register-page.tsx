@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { useIsMounted } from '../util/is-mounted.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { PageHeader } from '../util/page-header.tsx';
@@ -49,13 +50,7 @@ export function RegisterPage(): ReactNode {
   const [loading, setLoading] = useState(false);
   // Held here rather than in the fields, so that the texts come back after the loading screen.
   const [fields, setFields] = useState<RegisterFields>(empty);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useIsMounted();
 
   const field = (name: keyof RegisterFields) => ({
     value: fields[name],
@@ -82,7 +77,7 @@ export function RegisterPage(): ReactNode {
       devLog(`registration failed: ${error instanceof Error ? error.name : 'unknown error'}`);
       registered = false;
     }
-    if (!shown.current) return;
+    if (!isShown()) return;
     setLoading(false);
     showSnackBar(registered ? Texts.registerSuccessful : Texts.registerFailed, registerMessageMs);
   };

@@ -16,8 +16,9 @@ import { type UserModel, type UserRole, userRoles } from '../models/user-model.t
 import { getUsersProvider, userServiceProvider } from '../providers.ts';
 import { type ProviderReader, useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
-import { type Dialogs, useDialogs, useIsMounted } from '../util/dialog.tsx';
+import { type Dialogs, useDialogs } from '../util/dialog.tsx';
 import { InfoRow } from '../util/info-row.tsx';
+import { useIsMounted } from '../util/is-mounted.ts';
 import { LanguageTile } from '../util/language-tile.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { ModelMapper } from '../util/model-mapper.ts';

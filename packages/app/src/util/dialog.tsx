@@ -1,6 +1,6 @@
 import './dialog.css';
 import { IonAlert } from '@ionic/react';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { useOverlayRequest } from './overlay-request.ts';
 
 export interface ConfirmOptions {
@@ -152,16 +152,4 @@ export function useDialogs(): Dialogs {
   }
 
   return { element, confirm, prompt };
-}
-
-/** Whether the calling component is still mounted: for results that arrive after a wait. */
-export function useIsMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
