@@ -68,4 +68,6 @@ function registerServiceWorker(): void {
     if (event.wasWaitingBeforeRegister) workbox.messageSkipWaiting();
   });
   workbox.register().catch((error: unknown) => devLog(`service worker not registered: ${error}`));
+  // The hand-written worker of earlier builds kept its copies here; the new one never reads them.
+  void caches.delete('tolvani-shell-v1').catch(() => undefined);
 }
