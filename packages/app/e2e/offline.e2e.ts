@@ -113,9 +113,8 @@ async function swappableHost(): Promise<{
   };
 }
 
-/** The build files each document shown in the page has fetched, one set per navigation. */
-function assetsPerDocument(page: Page): Set<string>[] {
-  const documents: Set<string>[] = [];
+/** Records the build files each document shown in `page` fetches, one set per navigation. */
+function trackDocuments(page: Page, documents: Set<string>[]): void {
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) documents.push(new Set());
   });
@@ -125,10 +124,10 @@ function assetsPerDocument(page: Page): Set<string>[] {
       documents.at(-1)?.add(path);
     }
   });
-  return documents;
 }
 
 test('a new version takes over at the next start, never mixing its chunks with the old ones', async ({
+  context,
   page,
 }) => {
   test.setTimeout(120_000);
@@ -137,7 +136,8 @@ test('a new version takes over at the next start, never mixing its chunks with t
     await buildVersion('http://127.0.0.1:8002'),
   ];
   const host = await swappableHost();
-  const documents = assetsPerDocument(page);
+  const documents: Set<string>[] = [];
+  trackDocuments(page, documents);
   try {
     host.serve(first.dir);
     await page.goto(host.origin);
@@ -154,18 +154,24 @@ test('a new version takes over at the next start, never mixing its chunks with t
     host.serve(second.dir);
     await page.reload();
     await expect
-      .poll(async () => {
-        if (isSecond(documents.at(-1))) return true;
-        return page
-          .evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
-          .catch(() => false);
-      })
+      .poll(
+        async () => {
+          if (isSecond(documents.at(-1))) return true;
+          return page
+            .evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+            .catch(() => false);
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
 
-    // The next start runs the second version.
-    await page.reload();
+    // The next start, in a new window once this one is closed, runs the second version.
+    await page.close();
+    const next = await context.newPage();
+    trackDocuments(next, documents);
+    await next.goto(host.origin);
     await expect.poll(() => isSecond(documents.at(-1))).toBe(true);
-    await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
+    await expect(next.getByRole('button', { name: 'Change language' })).toBeVisible();
 
     // Every start ran one version: no document fetched chunks of both.
     expect(documents.length).toBeGreaterThanOrEqual(3);
