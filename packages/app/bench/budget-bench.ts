@@ -11,7 +11,9 @@
  *
  * Each is the median of several runs and is given as a ratio to a floor measured in the same
  * run: a static HTML page showing the same programme text. Also the gzip size of the JavaScript
- * and CSS each of the two online starts loads.
+ * and CSS each of the two online starts loads, and the largest contentful paint of a new
+ * visitor on a slow 4G connection (the network throttling of Lighthouse's mobile preset, with
+ * the same CPU slowdown).
  *
  * Run: npm run bench -w packages/app (or `node --import tsx bench/budget-bench.ts`); CHROMIUM_PATH
  * picks the browser, BUDGET_RUNS the runs per figure (default 7).
@@ -31,6 +33,8 @@ const runs = Number(process.env.BUDGET_RUNS ?? 7);
 const cpuSlowdown = 4;
 const viewport = { width: 390, height: 844 };
 const loginTitle = 'Prijava';
+// Lighthouse's "Slow 4G" as applied by the browser: round trip, then bytes per second.
+const slow4g = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -120,6 +124,29 @@ async function timeToText(page: Page, url: string, text: string): Promise<number
     polling: 100,
   });
   return (await handle.jsonValue()) as number;
+}
+
+// Keeps the start time of the latest largest-contentful-paint candidate.
+const watchLargestPaint = `() => {
+  window.__largestPaint = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__largestPaint = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}`;
+
+/**
+ * Largest contentful paint of a page on a slow 4G connection with the CPU slowed: the last
+ * candidate once `text` is on screen and the page has loaded and settled.
+ */
+async function largestPaintOnSlow4g(page: Page, url: string, text: string): Promise<number> {
+  await page.addInitScript({ content: `(${watchLargestPaint})();` });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g });
+  await timeToText(page, url, text);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1000);
+  return (await page.evaluate('window.__largestPaint')) as number;
 }
 
 /** Gzip size of the JavaScript and CSS of the build that a page fetched. */
@@ -247,6 +274,18 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    const paintTimes: number[] = [];
+    const floorPaintTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const floorPage = await floorContext.newPage();
+      floorPaintTimes.push(await largestPaintOnSlow4g(floorPage, floorUrl, firstItem));
+      await floorPage.close();
+      const context = await newContext(browser, 'block');
+      const page = await context.newPage();
+      paintTimes.push(await largestPaintOnSlow4g(page, `${clientOrigin}/`, loginTitle));
+      await context.close();
+    }
+
     const online = await newContext(browser, 'block');
     const signInPage = await online.newPage();
     await signInPage.goto(`${clientOrigin}/`);
@@ -287,6 +326,9 @@ async function main(): Promise<void> {
       ['programme first item, backend up', median(onlineTimes), programmeGzip],
       ['programme first item, offline after one visit', median(offlineTimes), undefined],
     ];
+    console.log(
+      `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; medians of ${runs}`,
+    );
     console.log(
       `\nPerformance budget: Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, median of ${runs} runs\n`,
     );
