@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { adminToken, setRole } from './programme-api.ts';
-import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
+import { adminToken, deleteService, setRole } from './programme-api.ts';
+import { addProgrammeItem, backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
 
 // The client starts in Croatian on a fresh device.
 
@@ -35,12 +35,7 @@ test('a member subscribes to the programme from the profile; renewing revokes th
   await page.goto('/');
   await signIn(page, moderator.email, moderator.password);
   await page.getByRole('tab', { name: 'Dodaj službu' }).click();
-  await page.getByRole('button', { name: 'Dodaj stavku programa' }).click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.getByRole('textbox')).toBeFocused();
-  await dialog.getByRole('textbox').fill(item);
-  await dialog.getByRole('button', { name: 'Dodaj', exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  await addProgrammeItem(page, item);
   await page.getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByText('Spremanje uspješno')).toBeVisible();
 
@@ -88,10 +83,6 @@ test('a member subscribes to the programme from the profile; renewing revokes th
   const added = ((await list.json()) as { id: number; items: string[] }[]).find((service) =>
     service.items.includes(item),
   );
-  expect(added).toBeDefined();
-  const deleted = await page.request.delete(`${backendUrl()}/service-events/delete`, {
-    headers,
-    data: { id: added?.id },
-  });
-  expect(deleted.status()).toBe(200);
+  if (!added) throw new Error(`the service with ${item} is not listed`);
+  await deleteService(page.request, added.id);
 });

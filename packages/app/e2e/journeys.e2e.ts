@@ -8,12 +8,15 @@ import { join } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { setRole } from './programme-api.ts';
 import {
+  addProgrammeItem,
   backendUrl,
+  dateText,
   e2eAdmin,
   registerOnScreen,
   registerUser,
   signIn,
   signOut,
+  topScreen,
   uniqueUser,
   waitForServiceWorker,
 } from './support.ts';
@@ -24,11 +27,6 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 
 async function tabNames(page: Page): Promise<string[]> {
   return (await page.locator('ion-tab-button').allInnerTexts()).map((text) => text.trim());
-}
-
-/** The screen on top: pushed screens and the tab page underneath stay in the page. */
-function topScreen(page: Page): Locator {
-  return page.locator('.nav-pushed').or(page.locator('.ion-page').first()).last();
 }
 
 /** The programme block of `screen`: its date heading and its item lines. */
@@ -104,15 +102,6 @@ async function pickLaterMoment(page: Page): Promise<Date> {
   return when;
 }
 
-async function addItem(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: /^(Add service item|Dodaj stavku programa)$/ }).click();
-  const dialog = page.locator('ion-alert');
-  await dialog.getByRole('textbox').fill(text);
-  await dialog.getByRole('button', { name: /^(Add|Dodaj)$/ }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-const dateText = (day: Date) => `${day.getDate()}.${day.getMonth() + 1}.${day.getFullYear()}.`;
 const timeText = (moment: Date) =>
   `${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}`;
 const bulleted = (items: string[]) => items.map((item) => `• ${item}`);
@@ -218,7 +207,7 @@ test('a moderator plans a service, corrects it, and members see each version', a
   await tab(page, 'Dodaj službu').click();
   const when = await pickLaterMoment(page);
   await expect(page.getByText(`${dateText(when)} ${timeText(when)}`)).toBeVisible();
-  for (const item of planned) await addItem(page, item);
+  for (const item of planned) await addProgrammeItem(page, item);
   await page.getByRole('button', { name: 'Spremi' }).click();
   await expect(page.getByText('Spremanje uspješno')).toBeVisible();
 
@@ -346,7 +335,7 @@ for (const { language, theme } of variants) {
     await tab(page, en ? 'Add service' : 'Dodaj službu').click();
     await expect(page.getByText(en ? 'Date and time' : 'Datum i vrijeme')).toBeVisible();
     for (const item of ['Ulazna pjesma: Tebe Boga hvalimo (ŽV 12)', 'Čitanje: Psalam 23']) {
-      await addItem(page, item);
+      await addProgrammeItem(page, item);
     }
     await shoot('add-service');
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { adminToken, createService } from './programme-api.ts';
-import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
+import { createService, deleteService } from './programme-api.ts';
+import { registerUser, signIn, uniqueUser } from './support.ts';
 
 /** How many pages a PDF has, from its page objects. */
 const pageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g)?.length;
@@ -39,11 +39,7 @@ test.describe('printing a service', () => {
       expect(pageCount(pdf)).toBe(1);
 
       // Only this journey needed the service; others share the run's backend.
-      const deleted = await page.request.delete(`${backendUrl()}/service-events/delete`, {
-        headers: { Authorization: `Bearer ${await adminToken(page.request)}` },
-        data: { id: service.id },
-      });
-      expect(deleted.status()).toBe(200);
+      await deleteService(page.request, service.id);
     });
   }
 });

@@ -1,5 +1,5 @@
 // Backend calls that prepare the programme journeys: sign in as the run's administrator, give
-// a user a role, create services directly.
+// a user a role, create and delete services directly.
 import type { APIRequestContext } from '@playwright/test';
 import { backendUrl, e2eAdmin } from './support.ts';
 
@@ -56,6 +56,18 @@ export async function createService(
     await request.post(`${backendUrl()}/service-events/create`, {
       headers: { Authorization: `Bearer ${token}` },
       data: { date, items },
+    }),
+  );
+}
+
+/** Deletes the service `id` as the administrator. */
+export async function deleteService(request: APIRequestContext, id: number): Promise<void> {
+  const token = await adminToken(request);
+  await ok(
+    `deleting the service ${id}`,
+    await request.delete(`${backendUrl()}/service-events/delete`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { id },
     }),
   );
 }

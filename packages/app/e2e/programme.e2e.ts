@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { setRole } from './programme-api.ts';
-import { registerUser, signIn, uniqueUser } from './support.ts';
+import {
+  addProgrammeItem,
+  dateText,
+  registerUser,
+  signIn,
+  topScreen,
+  uniqueUser,
+} from './support.ts';
 
 // The client starts in Croatian on a fresh device.
 
@@ -24,25 +31,9 @@ function journeySunday(now: Date): Date {
   return sunday;
 }
 
-const dateText = (day: Date) => `${day.getDate()}.${day.getMonth() + 1}.${day.getFullYear()}.`;
-
-/** The screen on top: pushed screens and the tab page underneath stay in the page. */
-function topScreen(page: Page): Locator {
-  return page.locator('.nav-pushed').or(page.locator('.ion-page').first()).last();
-}
-
 /** The item rows of the open editor, top to bottom. */
 async function editorRows(page: Page): Promise<string[]> {
   return page.locator('ion-reorder-group > ion-item ion-label').allTextContents();
-}
-
-async function addItem(page: Page, text: string): Promise<void> {
-  await page.getByRole('button', { name: 'Dodaj stavku programa' }).click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.getByRole('textbox')).toBeFocused();
-  await dialog.getByRole('textbox').fill(text);
-  await dialog.getByRole('button', { name: 'Dodaj', exact: true }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 /** Drags a row by its handle, with the mouse, until it is over the row at `to`. */
@@ -105,7 +96,7 @@ test('a moderator composes a service that members then see, and deletes it', asy
   await page.locator('ion-modal ion-datetime').getByRole('button', { name: 'U redu' }).click();
   await expect(page.getByText(`${dateText(sunday)} 09:00`)).toBeVisible();
 
-  for (const item of [first, second, third]) await addItem(page, item);
+  for (const item of [first, second, third]) await addProgrammeItem(page, item);
   expect(await editorRows(page)).toEqual([first, second, third]);
   await dragRow(page, 0, 2);
   await expect.poll(() => editorRows(page)).toEqual([second, third, first]);

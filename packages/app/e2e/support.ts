@@ -1,7 +1,7 @@
 // What the journeys share: the run's administrator, the backend's address and the steps that
 // sign a person in and out the way they would do it on the phone.
 import { randomUUID } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Created by the backend on the run's empty database. */
 export const e2eAdmin = { email: 'admin@example.org', password: 'e2e admin password' };
@@ -102,4 +102,23 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
       navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
     });
   });
+}
+
+/** The screen on top: pushed screens and the tab page underneath stay in the page. */
+export function topScreen(page: Page): Locator {
+  return page.locator('.nav-pushed').or(page.locator('.ion-page').first()).last();
+}
+
+/** A day as the client shows it, such as 9.3.2025. */
+export const dateText = (day: Date) =>
+  `${day.getDate()}.${day.getMonth() + 1}.${day.getFullYear()}.`;
+
+/** Adds one item to the open service editor through its dialog, in either language. */
+export async function addProgrammeItem(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: /^(Add service item|Dodaj stavku programa)$/ }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: /^(Add|Dodaj)$/ }).click();
+  await expect(dialog).toHaveCount(0);
 }

@@ -131,6 +131,14 @@ export function signedInAs(role: string): AuthState {
   });
 }
 
+/** Puts `session` behind the session provider, there from the first read. */
+export function sessionOverride(session: AuthState): Override {
+  return overrideWith(
+    authStateProvider,
+    () => new FixedAuthNotifier(session) as unknown as AuthAsyncNotifier,
+  );
+}
+
 /** Overrides that put the fakes behind the programme, service event service and session. */
 export function programmeOverrides(fakes: {
   programme: FakeProgramme;
@@ -152,13 +160,6 @@ export function programmeOverrides(fakes: {
     );
   }
   const { session } = fakes;
-  if (session) {
-    overrides.push(
-      overrideWith(
-        authStateProvider,
-        () => new FixedAuthNotifier(session) as unknown as AuthAsyncNotifier,
-      ),
-    );
-  }
+  if (session) overrides.push(sessionOverride(session));
   return overrides;
 }

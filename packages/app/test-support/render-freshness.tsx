@@ -2,8 +2,6 @@
 // box files in memory, a clock moved by hand and connectivity events fired by hand.
 import { BoxStore, MemoryFileSystem } from '@tolvani/box-store';
 import type { ReactNode } from 'react';
-import type { AuthAsyncNotifier } from '../src/auth/auth-notifier.ts';
-import type { AuthState } from '../src/auth/auth-state.ts';
 import { FreshnessRepository, ServiceSeenRepository } from '../src/freshness/index.ts';
 import type { ServiceEventJson } from '../src/models/service-event.ts';
 import {
@@ -20,9 +18,9 @@ import { ServiceEventRepository } from '../src/service-events/index.ts';
 import { ApiClient } from '../src/services/index.ts';
 import { ThemeMode } from '../src/settings/theme-mode.ts';
 import { RootBuilder } from '../src/shell/root-builder.tsx';
-import { AsyncNotifier, useWatch } from '../src/state/index.ts';
-import { overrideWith, overrideWithValue } from '../src/state/testing.ts';
-import { signedInAs } from './fake-service-events.ts';
+import { useWatch } from '../src/state/index.ts';
+import { overrideWithValue } from '../src/state/testing.ts';
+import { sessionOverride, signedInAs } from './fake-service-events.ts';
 import { FakeConnectivity, type ManualClock } from './freshness-fakes.ts';
 import { renderApp } from './render-app.tsx';
 
@@ -61,12 +59,6 @@ export function freshDevice(): BoxStore {
   return store;
 }
 
-class FixedAuthNotifier extends AsyncNotifier<AuthState> {
-  override build(): Promise<AuthState> {
-    return Promise.resolve(signedInAs('member'));
-  }
-}
-
 /** Shows `children` once the session is there, as the home shell does. */
 function SignedIn(props: { children: ReactNode }): ReactNode {
   return useWatch(authStateProvider).when({
@@ -90,10 +82,7 @@ export function renderOverBackend(
   const { device } = setup;
   return renderApp({
     overrides: [
-      overrideWith(
-        authStateProvider,
-        () => new FixedAuthNotifier() as unknown as AuthAsyncNotifier,
-      ),
+      sessionOverride(signedInAs('member')),
       overrideWithValue(
         apiClientProvider,
         new ApiClient('http://127.0.0.1:8080', { fetch: setup.backend.fetch }),

@@ -40,6 +40,20 @@ export function renderProgrammeScreen(
   });
 }
 
+/** A primary-button mouse event at (`x`, `y`) on `target`, crossing shadow roots. */
+function fireMouse(type: string, x: number, y: number, target: EventTarget): void {
+  target.dispatchEvent(
+    new MouseEvent(type, {
+      bubbles: true,
+      composed: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      button: 0,
+    }),
+  );
+}
+
 /** One drag down from near the top of `content`, as a finger pulling. */
 async function drag(content: HTMLElement): Promise<void> {
   const box = content.getBoundingClientRect();
@@ -47,17 +61,7 @@ async function drag(content: HTMLElement): Promise<void> {
   const startY = box.top + 20;
   // The toolkit listens on the scroll element inside the content's shadow tree.
   const scroller = content.shadowRoot?.querySelector('.inner-scroll') ?? content;
-  const fire = (type: string, y: number, target: EventTarget) =>
-    target.dispatchEvent(
-      new MouseEvent(type, {
-        bubbles: true,
-        composed: true,
-        cancelable: true,
-        clientX: x,
-        clientY: y,
-        button: 0,
-      }),
-    );
+  const fire = (type: string, y: number, target: EventTarget) => fireMouse(type, x, y, target);
   fire('mousedown', startY, scroller);
   for (let step = 1; step <= 20; step++) {
     fire('mousemove', startY + step * 15, document);
@@ -113,17 +117,7 @@ export async function dragRowByHandle(from: number, to: number): Promise<void> {
   const startY = handleBox.top + handleBox.height / 2;
   const targetBox = target.getBoundingClientRect();
   const endY = targetBox.top + targetBox.height / 2 + (to > from ? 4 : -4);
-  const fire = (type: string, y: number, on: EventTarget) =>
-    on.dispatchEvent(
-      new MouseEvent(type, {
-        bubbles: true,
-        composed: true,
-        cancelable: true,
-        clientX: x,
-        clientY: y,
-        button: 0,
-      }),
-    );
+  const fire = (type: string, y: number, on: EventTarget) => fireMouse(type, x, y, on);
   fire('mousedown', startY, handle);
   const steps = 10;
   for (let step = 1; step <= steps; step++) {
