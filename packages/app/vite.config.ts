@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_API_URL, validateApiUrl } from './build/api-url.ts';
 import { manifestIcons } from './build/icons.ts';
+import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 
 /**
  * The toolkit's packages re-export every component from one module and do not declare that
@@ -55,8 +56,8 @@ export default defineConfig({
         lang: 'hr',
         start_url: '/',
         display: 'standalone',
-        background_color: '#F8F9FF',
-        theme_color: '#36618E',
+        background_color: generatedColors.light.surface,
+        theme_color: generatedColors.light.primary,
         icons: manifestIcons.map((icon) => ({
           src: `/${icon.file}`,
           sizes: `${icon.size}x${icon.size}`,
