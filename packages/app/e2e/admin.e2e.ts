@@ -1,23 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { e2eAdmin, registerUser, signIn, signOut, uniqueUser } from './support.ts';
-
-/**
- * Scrolls the admin list until the tile showing `email` is built: the list builds its tiles in
- * batches, and other journeys of the run may have registered users before this one's.
- */
-async function findTile(page: Page, email: string) {
-  const tile = page.getByText(email, { exact: true });
-  await expect(async () => {
-    if ((await tile.count()) === 0) {
-      await page
-        .locator('ion-content')
-        .first()
-        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    }
-    expect(await tile.count()).toBe(1);
-  }).toPass();
-  return tile;
-}
+import { e2eAdmin, findTile, registerUser, signIn, signOut, uniqueUser } from './support.ts';
 
 /** Opens the user whose tile shows `email`, from the admin tab. */
 async function openUser(page: Page, email: string): Promise<void> {

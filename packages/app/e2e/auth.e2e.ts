@@ -1,13 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
-import { e2eAdmin, registerUser, signIn, signOut, submitLogin, uniqueUser } from './support.ts';
+import {
+  e2eAdmin,
+  registerUser,
+  signIn,
+  signOut,
+  submitLogin,
+  tabNames,
+  uniqueUser,
+} from './support.ts';
 
 // A fresh browser starts in Croatian.
 const visibleField = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function tabNames(page: Page): Promise<string[]> {
-  return (await page.locator('ion-tab-button').allInnerTexts()).map((text) => text.trim());
-}
 
 test('a new member registers, signs in, changes the password and signs in with it', async ({
   page,

@@ -12,10 +12,12 @@ import {
   backendUrl,
   dateText,
   e2eAdmin,
+  findTile,
   registerOnScreen,
   registerUser,
   signIn,
   signOut,
+  tabNames,
   topScreen,
   uniqueUser,
   waitForServiceWorker,
@@ -25,32 +27,12 @@ import {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
-async function tabNames(page: Page): Promise<string[]> {
-  return (await page.locator('ion-tab-button').allInnerTexts()).map((text) => text.trim());
-}
-
 /** The programme block of `screen`: its date heading and its item lines. */
 async function programmeOf(screen: Locator): Promise<{ date: string; items: string[] }> {
   const block = screen.locator('.ion-padding').filter({ has: screen.page().locator('h2') });
   await expect(block.locator('p').first()).toBeVisible();
   const date = (await block.locator('h2').textContent()) ?? '';
   return { date: date.trim(), items: await block.locator('p').allTextContents() };
-}
-
-/** Scrolls a lazily built list until the tile showing `text` exists, then returns it. */
-async function findTile(page: Page, text: string): Promise<Locator> {
-  const tile = page.getByText(text, { exact: true }).filter({ visible: true });
-  await expect(async () => {
-    if ((await tile.count()) === 0) {
-      await page
-        .locator('ion-content')
-        .filter({ visible: true })
-        .first()
-        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-    }
-    expect(await tile.count()).toBe(1);
-  }).toPass();
-  return tile;
 }
 
 /** Chooses `text` in one column of the open time picker. */

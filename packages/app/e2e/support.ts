@@ -122,3 +122,27 @@ export async function addProgrammeItem(page: Page, text: string): Promise<void> 
   await dialog.getByRole('button', { name: /^(Add|Dodaj)$/ }).click();
   await expect(dialog).toHaveCount(0);
 }
+
+/** The labels of the home shell's tabs, left to right. */
+export async function tabNames(page: Page): Promise<string[]> {
+  return (await page.locator('ion-tab-button').allInnerTexts()).map((text) => text.trim());
+}
+
+/**
+ * Scrolls the visible lazily built list until the tile showing `text` exists, then returns it:
+ * lists build their tiles in batches, and other journeys of the run add accounts and services.
+ */
+export async function findTile(page: Page, text: string): Promise<Locator> {
+  const tile = page.getByText(text, { exact: true }).filter({ visible: true });
+  await expect(async () => {
+    if ((await tile.count()) === 0) {
+      await page
+        .locator('ion-content')
+        .filter({ visible: true })
+        .first()
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    }
+    expect(await tile.count()).toBe(1);
+  }).toPass();
+  return tile;
+}
