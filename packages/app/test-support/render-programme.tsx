@@ -16,7 +16,10 @@ import {
 } from './fake-service-events.ts';
 import { renderApp } from './render-app.tsx';
 
-/** Renders one programme screen as the root's home, in the given language, over the fakes. */
+/**
+ * Renders one programme screen as the root's home, in the given language and theme (light
+ * unless told), over the fakes.
+ */
 export function renderProgrammeScreen(
   screen: ReactNode,
   fakes: {
@@ -24,6 +27,7 @@ export function renderProgrammeScreen(
     service?: FakeServiceEventService;
     session?: AuthState;
     locale?: 'en' | 'hr';
+    themeMode?: ThemeMode;
   },
 ) {
   // What the screens keep beside the programme (fetch times, what was seen) lives on in-memory
@@ -36,7 +40,13 @@ export function renderProgrammeScreen(
       overrideWithValue(freshnessRepositoryProvider, new FreshnessRepository(store)),
       overrideWithValue(serviceSeenRepositoryProvider, new ServiceSeenRepository(store)),
     ],
-    root: <RootBuilder home={screen} locale={fakes.locale ?? 'en'} themeMode={ThemeMode.light} />,
+    root: (
+      <RootBuilder
+        home={screen}
+        locale={fakes.locale ?? 'en'}
+        themeMode={fakes.themeMode ?? ThemeMode.light}
+      />
+    ),
   });
 }
 

@@ -1,13 +1,8 @@
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
-import {
-  FakeProgramme,
-  programmeOverrides,
-  serviceEvent,
-  signedInAs,
-} from '../../test-support/fake-service-events.ts';
-import { renderApp } from '../../test-support/render-app.tsx';
+import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
+import { renderProgrammeScreen } from '../../test-support/render-programme.tsx';
 import { EditServicePage } from '../pages/edit-service-page.tsx';
 import { HomePage } from '../pages/home-page.tsx';
 import { LoginPage } from '../pages/login-page.tsx';
@@ -15,7 +10,6 @@ import { ServicePage } from '../pages/service-page.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
 import { ThemeMode } from '../settings/theme-mode.ts';
 import { Spinner } from '../util/centered.tsx';
-import { RootBuilder } from './root-builder.tsx';
 
 const sunday = serviceEvent(4, [2025, 3, 9, 10, 5], ['Ulazna pjesma ZV12', 'Molitva']);
 
@@ -33,9 +27,11 @@ describe('the dark theme', () => {
     ['the loading form', () => <Spinner />, ''],
   ])('passes the accessibility check on %s', async (_name, screen, shownText) => {
     const programme = new FakeProgramme(new ServiceEventState([sunday], sunday));
-    const { screen: shown } = await renderApp({
-      overrides: programmeOverrides({ programme, session: signedInAs('admin') }),
-      root: <RootBuilder home={screen()} locale="hr" themeMode={ThemeMode.dark} />,
+    const { screen: shown } = await renderProgrammeScreen(screen(), {
+      programme,
+      session: signedInAs('admin'),
+      locale: 'hr',
+      themeMode: ThemeMode.dark,
     });
     if (shownText === '')
       await expect.poll(() => document.querySelector('ion-spinner')).not.toBeNull();
