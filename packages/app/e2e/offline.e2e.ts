@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
-import { registerUser, signIn, uniqueUser } from './support.ts';
+import { registerUser, signIn, uniqueUser, waitForServiceWorker } from './support.ts';
 
 const appRoot = join(import.meta.dirname, '..');
 
@@ -16,18 +16,6 @@ async function firstProgrammeItem(page: Page): Promise<string> {
   return (await item.textContent()) ?? '';
 }
 
-/** Waits until the page's service worker is active, i.e. the whole client is precached. */
-async function waitForPrecache(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (registration.active?.state !== 'activated') {
-      await new Promise<void>((resolve) => {
-        registration.active?.addEventListener('statechange', () => resolve(), { once: true });
-      });
-    }
-  });
-}
-
 test('after one visit the client starts with no connection and shows the last programme', async ({
   context,
   page,
@@ -36,7 +24,7 @@ test('after one visit the client starts with no connection and shows the last pr
   await page.goto('/');
   await signIn(page, member.email, member.password);
   const item = await firstProgrammeItem(page);
-  await waitForPrecache(page);
+  await waitForServiceWorker(page);
 
   // A new start rather than a reload: the first window is gone, nothing of it is in memory.
   await page.close();
@@ -52,7 +40,7 @@ test('a screen not opened on the first visit still opens offline', async ({ cont
   await page.goto('/');
   await signIn(page, member.email, member.password);
   await firstProgrammeItem(page);
-  await waitForPrecache(page);
+  await waitForServiceWorker(page);
 
   await page.close();
   await context.setOffline(true);
@@ -142,7 +130,7 @@ test('a new version takes over at the next start, never mixing its chunks with t
     host.serve(first.dir);
     await page.goto(host.origin);
     await expect(page.getByRole('button', { name: 'Change language' })).toBeVisible();
-    await waitForPrecache(page);
+    await waitForServiceWorker(page);
 
     // Chunks whose code did not change keep their names; only the others tell the versions apart.
     const onlySecond = [...second.assets].filter((asset) => !first.assets.has(asset));
