@@ -10,8 +10,6 @@ export const HomeTab = {
 } as const;
 export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 
-export const homeTabs: readonly HomeTab[] = Object.values(HomeTab);
-
 /** The tab's text form: "HomeTab." and its member name. */
 export function homeTabText(tab: HomeTab): string {
   return `HomeTab.${tab}`;
