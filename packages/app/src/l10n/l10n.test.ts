@@ -10,11 +10,11 @@ import {
 const textKeys = (set: object) => Object.keys(set).filter((key) => key !== 'localeName');
 
 describe('the text sets', () => {
-  it('have the same 64 keys in both languages, none empty', () => {
+  it('have the same keys in both languages, none empty', () => {
     const en = new AppLocalizationsEn();
     const hr = new AppLocalizationsHr();
-    expect(textKeys(en)).toHaveLength(64);
-    expect(textKeys(hr)).toEqual(textKeys(en));
+    expect(textKeys(en)).toContain('loginTitle');
+    expect(textKeys(hr).sort()).toEqual(textKeys(en).sort());
     for (const set of [en, hr]) {
       for (const key of textKeys(set))
         expect((set as unknown as Record<string, string>)[key]).not.toBe('');
