@@ -12,7 +12,7 @@ const gapStyle = { height: 20 } as const;
 const loadingStyle = { textAlign: 'center' } as const;
 
 /** The first check the entries fail, as a text key; nothing when they may be sent. */
-export function changePasswordProblem(
+function changePasswordProblem(
   currentPassword: string,
   password: string,
   repeatedPassword: string,

@@ -8,7 +8,7 @@ export const HYMN_BOARD_MAX_PX = 160;
  * The largest whole size from `min` to `max` for which `fits` holds, by bisection (the content
  * only grows with the type size); `min` when not even that fits.
  */
-export function largestFitting(fits: (size: number) => boolean, min: number, max: number): number {
+function largestFitting(fits: (size: number) => boolean, min: number, max: number): number {
   if (fits(max)) return max;
   if (!fits(min)) return min;
   let low = min; // fits

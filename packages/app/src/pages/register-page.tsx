@@ -9,7 +9,7 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 
 /** Registration messages stay longer than the usual snack bar. */
-export const registerMessageMs = 4000;
+const registerMessageMs = 4000;
 
 const bodyStyle = { padding: 20 } as const;
 const loadingStyle = { padding: 10 } as const;
@@ -24,7 +24,7 @@ export interface RegisterFields {
 }
 
 /** The message of the first rule the texts break, checked in order; nothing when all pass. */
-export function registerProblem(fields: RegisterFields): string | undefined {
+function registerProblem(fields: RegisterFields): string | undefined {
   if (fields.email.length < 3) return Texts.emailTooShort;
   if (!fields.email.includes('@')) return Texts.emailNeedsAt;
   if (fields.firstName.length < 2) return Texts.firstNameTooShort;

@@ -24,8 +24,8 @@ export function DateTimeEditor(props: { dateTime: DateTime; onTap: () => void })
 }
 
 /** The first and the last date the date picker offers. */
-export const firstPickableDate = '2000-01-01';
-export const lastPickableDate = '2100-01-01';
+const firstPickableDate = '2000-01-01';
+const lastPickableDate = '2100-01-01';
 
 export interface PickedDate {
   readonly year: number;
