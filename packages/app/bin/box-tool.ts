@@ -35,7 +35,7 @@ function parseDate(text: string): DateTime {
   return DateTime.fromMillisecondsSinceEpoch(parsed.millisecondsSinceEpoch, false);
 }
 
-export const boxToolDates: DateTimeText = {
+const boxToolDates: DateTimeText = {
   format: (v) => formatDate(DateTime.fromMillisecondsSinceEpoch(v.millisecondsSinceEpoch, v.isUtc)),
   parse: (text) => {
     const d = parseDate(text);
@@ -59,7 +59,7 @@ function withExactDates(adapter: ServiceEventAdapter): BoxAdapter<ServiceEvent> 
   };
 }
 
-export const boxToolHooks: CliHooks = {
+const boxToolHooks: CliHooks = {
   registerAdapters(store) {
     registerAdapters({
       registerAdapter<T>(adapter: BoxAdapter<T>) {

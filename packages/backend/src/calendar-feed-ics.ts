@@ -73,7 +73,7 @@ export function utcDateTime(ms: number): string | undefined {
 }
 
 /** The items as the description shows them: one bulleted line each. */
-export function describeItems(items: readonly string[]): string {
+function describeItems(items: readonly string[]): string {
   return items.map((item) => `• ${item}`).join('\n');
 }
 

@@ -10,7 +10,7 @@ import { calendarText, type FeedEvent } from './calendar-feed-ics.ts';
 import type { Database } from './database.ts';
 
 /** Shortest feed key accepted from the settings: 32 characters. */
-export const FEED_KEY_MIN_LENGTH = 32;
+const FEED_KEY_MIN_LENGTH = 32;
 
 export interface CalendarFeedSettings {
   /** The server's feed key; when undefined one is generated once and kept in the database. */

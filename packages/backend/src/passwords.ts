@@ -39,7 +39,7 @@ export function defaultHashConcurrency(): number {
  * instead of U+FFFD, so that no two different passwords give the same bytes, and every password
  * without one gives the bytes its existing hash was made from.
  */
-export function passwordBytes(password: string): Buffer {
+function passwordBytes(password: string): Buffer {
   const text = password.normalize('NFC');
   if (!/\p{Cs}/u.test(text)) return Buffer.from(text, 'utf8');
   const parts: Buffer[] = [];

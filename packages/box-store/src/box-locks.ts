@@ -45,7 +45,7 @@ export type BoxLocksState = 'idle' | 'owner' | 'elsewhere' | 'lost';
 const OWNER_GRACE_MS = 400;
 
 /** How long `takeOver` waits for the other window to settle its writes before stealing. */
-export const TAKE_OVER_SETTLE_MS = 3000;
+const TAKE_OVER_SETTLE_MS = 3000;
 
 type Release = () => void;
 
