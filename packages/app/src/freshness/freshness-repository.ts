@@ -2,7 +2,7 @@ import { type Box, BoxDateTime, type BoxStore, boxStore } from '@tolvani/box-sto
 import type { FetchSource } from './freshness.ts';
 
 export const freshnessBoxName = 'service_freshness';
-export const fetchedAtKeys: Readonly<Record<FetchSource, string>> = {
+const fetchedAtKeys: Readonly<Record<FetchSource, string>> = {
   list: 'list_fetched_at',
   current: 'current_fetched_at',
 };

@@ -3,9 +3,4 @@ export { PrintSheet } from './print-sheet.tsx';
 export { printFontSize } from './print-size.ts';
 export { programmeText } from './programme-text.ts';
 export { ShareProgrammeButton } from './share-programme-button.tsx';
-export {
-  deviceShareTargets,
-  type ShareOutcome,
-  type ShareTargets,
-  shareText,
-} from './share-text.ts';
+export { type ShareTargets, shareText } from './share-text.ts';
