@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import {
   e2eAdmin,
-  registerUser,
   signIn,
+  signInNewUser,
   signOut,
   submitLogin,
   tabNames,
@@ -61,9 +61,7 @@ test('an administrator sees five tabs', async ({ page }) => {
 test('after a reload the user is still signed in and the login screen never shows', async ({
   page,
 }) => {
-  const user = await registerUser(page, uniqueUser());
-  await page.goto('/');
-  await signIn(page, user.email, user.password);
+  const user = await signInNewUser(page);
   // Watches every page load from its first moment for the login screen's account button.
   await page.addInitScript(() => {
     const seen = () =>

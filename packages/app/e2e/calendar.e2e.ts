@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { adminToken, deleteService, setRole } from './programme-api.ts';
-import { addProgrammeItem, backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
+import {
+  addProgrammeItem,
+  backendUrl,
+  registerUser,
+  signIn,
+  signInNewUser,
+  uniqueUser,
+} from './support.ts';
 
 // The client starts in Croatian on a fresh device.
 
@@ -44,9 +51,7 @@ test('a member subscribes to the programme from the profile; renewing revokes th
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   const memberPage = await memberContext.newPage();
-  const member = await registerUser(memberPage, uniqueUser('member'));
-  await memberPage.goto('/');
-  await signIn(memberPage, member.email, member.password);
+  await signInNewUser(memberPage, uniqueUser('member'));
   await memberPage.getByRole('tab', { name: 'Profil' }).click();
   await memberPage.getByRole('button', { name: 'Dodaj u kalendar' }).click();
   await expect(memberPage.getByText('Adresa kalendara je kopirana')).toBeVisible();

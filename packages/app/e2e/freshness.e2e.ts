@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
+import { backendUrl, signInNewUser, uniqueUser } from './support.ts';
 
 // The first start is in Croatian; either language counts.
 const updated = /^(Updated|Ažurirano) \d{1,2}:\d\d$/;
@@ -18,9 +18,7 @@ async function startBackend(page: Page): Promise<void> {
 }
 
 async function signedInMember(page: Page): Promise<void> {
-  const member = await registerUser(page, uniqueUser('freshness'));
-  await page.goto('/');
-  await signIn(page, member.email, member.password);
+  await signInNewUser(page, uniqueUser('freshness'));
   await expect(freshnessLine(page)).toHaveText(updated);
 }
 

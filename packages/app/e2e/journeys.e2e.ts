@@ -16,6 +16,7 @@ import {
   registerOnScreen,
   registerUser,
   signIn,
+  signInNewUser,
   signOut,
   tabNames,
   topScreen,
@@ -219,9 +220,7 @@ test('a moderator plans a service, corrects it, and members see each version', a
   // A member on another phone finds the corrected programme.
   const phone: BrowserContext = await browser.newContext();
   const memberPage = await phone.newPage();
-  const member = await registerUser(memberPage, uniqueUser('journey-reader'));
-  await memberPage.goto('/');
-  await signIn(memberPage, member.email, member.password);
+  await signInNewUser(memberPage, uniqueUser('journey-reader'));
   await tab(memberPage, 'Službe').click();
   await (await findTile(memberPage, tileText)).click();
   expect((await programmeOf(memberPage.locator('.nav-pushed'))).items).toEqual(bulleted(corrected));

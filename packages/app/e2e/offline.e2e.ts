@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
-import { registerUser, signIn, uniqueUser, waitForServiceWorker } from './support.ts';
+import { signInNewUser, uniqueUser, waitForServiceWorker } from './support.ts';
 
 const appRoot = join(import.meta.dirname, '..');
 
@@ -20,9 +20,7 @@ test('after one visit the client starts with no connection and shows the last pr
   context,
   page,
 }) => {
-  const member = await registerUser(page, uniqueUser('offline'));
-  await page.goto('/');
-  await signIn(page, member.email, member.password);
+  await signInNewUser(page, uniqueUser('offline'));
   const item = await firstProgrammeItem(page);
   await waitForServiceWorker(page);
 
@@ -36,9 +34,7 @@ test('after one visit the client starts with no connection and shows the last pr
 });
 
 test('a screen not opened on the first visit still opens offline', async ({ context, page }) => {
-  const member = await registerUser(page, uniqueUser('offline-tabs'));
-  await page.goto('/');
-  await signIn(page, member.email, member.password);
+  await signInNewUser(page, uniqueUser('offline-tabs'));
   await firstProgrammeItem(page);
   await waitForServiceWorker(page);
 

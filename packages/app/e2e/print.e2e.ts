@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { createService, deleteService } from './programme-api.ts';
-import { registerUser, signIn, uniqueUser } from './support.ts';
+import { signInNewUser, uniqueUser } from './support.ts';
 
 /** How many pages a PDF has, from its page objects. */
 const pageCount = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type\s*\/Page(?!s)/g)?.length;
@@ -21,9 +21,7 @@ test.describe('printing a service', () => {
       // A year of its own per run and size, so that no other journey's service shares the tile.
       const year = 2100 + count + (Number.parseInt(run, 16) % 500);
       const service = await createService(page.request, `${year}-05-02T10:00:00`, items);
-      const member = await registerUser(page, uniqueUser('printer'));
-      await page.goto('/');
-      await signIn(page, member.email, member.password);
+      await signInNewUser(page, uniqueUser('printer'));
       await openService(page, `2.5.${year}. • 10:00`);
 
       await page.emulateMedia({ media: 'print' });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { createService } from './programme-api.ts';
-import { backendUrl, registerUser, signIn, uniqueUser } from './support.ts';
+import { backendUrl, signInNewUser, uniqueUser } from './support.ts';
 
 // Without the service worker a reload asks the preview server for the client again, while
 // every request to the backend goes through the routes below.
@@ -38,9 +38,7 @@ async function servicesOutOfIdOrder(page: Page) {
 }
 
 async function signedInMember(page: Page) {
-  const member = await registerUser(page, uniqueUser('offline-programme'));
-  await page.goto('/');
-  await signIn(page, member.email, member.password);
+  await signInNewUser(page, uniqueUser('offline-programme'));
 }
 
 test('with the backend refusing connections a reload shows the last programme, the list by id', async ({

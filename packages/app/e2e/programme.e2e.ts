@@ -6,6 +6,7 @@ import {
   dateText,
   registerUser,
   signIn,
+  signInNewUser,
   topScreen,
   uniqueUser,
 } from './support.ts';
@@ -117,9 +118,7 @@ test('a moderator composes a service that members then see, and deletes it', asy
   // A member sees it on the schedule and in the services list, in that order.
   const memberContext = await browser.newContext();
   const memberPage = await memberContext.newPage();
-  const member = await registerUser(memberPage, uniqueUser('member'));
-  await memberPage.goto('/');
-  await signIn(memberPage, member.email, member.password);
+  await signInNewUser(memberPage, uniqueUser('member'));
   const tile = `${dateText(sunday)} • 09:00`;
   await expect(memberPage.getByRole('heading', { name: tile })).toBeVisible();
   expect(await programmeLines(topScreen(memberPage))).toEqual(programme.map((i) => `• ${i}`));

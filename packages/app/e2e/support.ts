@@ -146,3 +146,11 @@ export async function findTile(page: Page, text: string): Promise<Locator> {
   }).toPass();
   return tile;
 }
+
+/** Registers `user` at the backend, opens the client on a fresh start and signs in as them. */
+export async function signInNewUser(page: Page, user: NewUser = uniqueUser()): Promise<NewUser> {
+  await registerUser(page, user);
+  await page.goto('/');
+  await signIn(page, user.email, user.password);
+  return user;
+}

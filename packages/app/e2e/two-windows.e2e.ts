@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
-import { registerUser, signIn, signOut, uniqueUser } from './support.ts';
+import { signInNewUser, signOut, uniqueUser } from './support.ts';
 
 // A first start is in Croatian.
 const notice = (page: Page) => page.getByRole('heading', { name: 'Otvoreno u drugom prozoru' });
@@ -24,9 +24,7 @@ test('the client moves between two windows and each finds what the other wrote',
   context,
 }) => {
   const first = await context.newPage();
-  const member = await registerUser(first, uniqueUser('windows'));
-  await first.goto('/');
-  await signIn(first, member.email, member.password);
+  await signInNewUser(first, uniqueUser('windows'));
 
   // A second window finds the client open in the first and takes it over: still signed in.
   const second = await context.newPage();
