@@ -53,11 +53,6 @@ function _getUserById(id: number, users: readonly UserModel[]): UserModel | unde
   return users.find((user) => user.id === id);
 }
 
-/** The user screen's error form: "Error: " and the error's text form, with no title bar. */
-function _errorState(error: unknown): ReactNode {
-  return screenFallbacks.error(error);
-}
-
 interface Actions {
   readonly ref: ProviderReader;
   readonly navigator: Navigator;
@@ -217,14 +212,11 @@ export function UserPage(props: { id: number }): ReactNode {
 
   return users.when({
     ...screenFallbacks,
-    error: _errorState,
     data: (list) => {
       const user = _getUserById(props.id, list);
       if (user === undefined) return <NoDataForUser title={l10n.userDetailsTitle} reader={ref} />;
       const mapped = ModelMapper.mapStringToUserRole(user.type);
-      if (mapped === undefined) {
-        return _errorState(unmappedRole);
-      }
+      if (mapped === undefined) return screenFallbacks.error(unmappedRole);
       const role = selected ?? mapped;
       if (selected === undefined) setSelected(mapped);
       return <UserDetails user={user} role={role} onRoleChosen={setSelected} actions={actions} />;
