@@ -157,11 +157,12 @@ describe('opening', () => {
 
   it('after an interrupted compaction that left only the compaction file, moves it into place', async () => {
     const dir = await tempDir();
-    await writeFile(join(dir, 'b.boxc'), encodeFrame({ key: 1, value: 'compacted' }, registry));
+    const compacted = encodeFrame({ key: 1, value: 'compacted' }, registry);
+    await writeFile(join(dir, 'b.boxc'), compacted);
     const box = await newStore(dir).openBox('b');
     expect(box.get(1)).toBe('compacted');
     await expect(stat(join(dir, 'b.boxc'))).rejects.toThrow(/ENOENT/);
-    expect((await stat(join(dir, 'b.box'))).size).toBeGreaterThan(0);
+    expect(new Uint8Array(await readFile(join(dir, 'b.box')))).toEqual(compacted);
   });
 });
 
