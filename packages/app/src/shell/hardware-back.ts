@@ -16,7 +16,7 @@ interface BackButtonDetail {
  * Where the navigation stack stands among the toolkit's back-button handlers: below open
  * overlays (alerts, sheets, pickers: 100) and menus (99), which close first.
  */
-export const NAVIGATION_BACK_PRIORITY = 10;
+const NAVIGATION_BACK_PRIORITY = 10;
 
 /** The toolkit's overlays; one without the class `overlay-hidden` is on screen. */
 const overlays = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
