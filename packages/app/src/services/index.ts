@@ -6,8 +6,3 @@ export {
   type HttpResult,
   REQUEST_TIMEOUT_MS,
 } from './api-client.ts';
-export {
-  type RenewableAttempt,
-  unauthenticatedAnswer,
-  withTokenRenewal,
-} from './token-renewal.ts';
