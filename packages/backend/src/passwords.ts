@@ -181,12 +181,15 @@ export class PasswordHasher {
 
   /** Spends the time of one check, so that an unknown e-mail answers as slowly as a known one. */
   async verifyNothing(password: string, owner = ''): Promise<void> {
-    this.dummy ??= this.hash('unused dummy password', owner);
-    const dummy = this.dummy;
-    // A dummy hash refused by a full queue is made again next time rather than kept failing.
-    dummy.catch(() => {
-      if (this.dummy === dummy) this.dummy = undefined;
-    });
+    let dummy = this.dummy;
+    if (dummy === undefined) {
+      const made = this.hash('unused dummy password', owner);
+      // A dummy hash refused by a full queue is made again next time rather than kept failing.
+      made.catch(() => {
+        if (this.dummy === made) this.dummy = undefined;
+      });
+      this.dummy = dummy = made;
+    }
     await this.verify(password, await dummy, owner);
   }
 
