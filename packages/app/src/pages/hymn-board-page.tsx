@@ -9,6 +9,7 @@ import { PageHeader } from '../util/page-header.tsx';
 import { useFittedFontSize } from './hymn-board-page-fit.tsx';
 import { useLeaveFullScreenOnExit } from './hymn-board-page-full-screen.tsx';
 import { useScreenWakeLock } from './hymn-board-page-wake-lock.tsx';
+import { getServiceEventById } from './service-page.tsx';
 
 const boardStyle = {
   height: '100%',
@@ -66,7 +67,7 @@ export function HymnBoardPage(props: { id: number }): ReactNode {
   return events.when({
     ...screenFallbacks,
     data: (state) => {
-      const event = state.allEvents.find((candidate) => candidate.id === props.id);
+      const event = getServiceEventById(props.id, state.allEvents);
       return (
         <IonPage>
           <PageHeader title={l10n.hymnBoardTitle} back />
