@@ -80,6 +80,14 @@ describe('PasswordHasher', () => {
     expect(await hasher.verify('a', await hasher.hash('a'))).toBe(true);
   });
 
+  it('makes the dummy hash of an unknown e-mail again after a full queue refused it', async () => {
+    const hasher = new PasswordHasher(4, 1, 0);
+    const busy = hasher.hash('a');
+    await expect(hasher.verifyNothing('b')).rejects.toBeInstanceOf(HashQueueFullError);
+    await busy;
+    await expect(hasher.verifyNothing('b')).resolves.toBeUndefined();
+  });
+
   it('serves owners in turn, so a flood from one waits behind a single check of another', async () => {
     const hasher = new PasswordHasher(4, 1, 64);
     const done: string[] = [];
