@@ -1,11 +1,13 @@
 // Errors name the record, the key and the kind of value found, never the value itself: the
 // values are often credentials.
+import { JsonDouble } from './json-reader.ts';
 
 export type JsonObject = Record<string, unknown>;
 
 export function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonDouble) return 'a number';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 

@@ -60,6 +60,12 @@ describe('UserModel.fromJson', () => {
     expect(() => UserModel.fromJson(withField(key, raw))).toThrow(TypeError);
   });
 
+  it('names a number written with a fraction in a text field as a number', () => {
+    expect(() => UserModel.fromJson(withField('email', '3.5'))).toThrow(
+      'UserModel: "email" must be text, got a number',
+    );
+  });
+
   it.each(['yesterday', '', '2025-02-30T10:00:00', '2025-03-09T25:00'])(
     'refuses the date text %j with a FormatError naming the key',
     (text) => {
