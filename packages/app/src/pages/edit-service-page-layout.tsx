@@ -11,7 +11,6 @@ import {
 import { add, pencil, save, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
-import type { DateTime as DateTimeValue } from '../models/date-time.ts';
 import { DateTime } from '../models/date-time.ts';
 import { serviceEventServiceProvider, serviceEventStateProvider } from '../providers.ts';
 import type { ServiceEventService } from '../service-events/index.ts';
@@ -31,13 +30,13 @@ export interface ServiceEditorProps {
   /** Whether the title bar has the back arrow (a pushed editor). */
   back?: boolean;
   /** Seeds the date and time once, when the editor is created. */
-  initialDateTime: () => DateTimeValue;
+  initialDateTime: () => DateTime;
   /** Seeds the item list once, when the editor is created; the editor keeps its own copy. */
   initialItems: readonly string[];
   /** The one backend call of a save. */
   send: (
     service: ServiceEventService,
-    dateTime: DateTimeValue,
+    dateTime: DateTime,
     items: readonly string[],
   ) => Promise<Result<boolean>>;
   /** Runs after a successful save, once the programme has been told to reload. */
