@@ -4,7 +4,6 @@ import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
 import { localeProvider } from '../providers.ts';
-import { _getTabs } from './home-page.tsx';
 
 const english = () => new MemoryPreferences({ locale_language: 'en' });
 
@@ -29,14 +28,12 @@ describe('HomePage', () => {
     ['member', ['Schedule', 'Services', 'Profile']],
     // Roles are compared exactly: other letter case grants nothing more than a member has.
     ['Admin', ['Schedule', 'Services', 'Profile']],
+    // A session stored without a role gets what a member has.
+    ['', ['Schedule', 'Services', 'Profile']],
   ])('gives the role "%s" the tabs %j, opening on Schedule', async (role, labels) => {
     await renderApp({ session: await signedInSession(role), preferences: english() });
     await expect.poll(tabLabels).toEqual(labels);
     expect(selectedLabel()).toBe('Schedule');
-  });
-
-  it('gives a session without a role the tabs of a member', () => {
-    expect(_getTabs(false, false)).toEqual(['schedule', 'services', 'profile']);
   });
 
   it('shows icon and label on every entry, at equal widths, all five within the screen', async () => {
