@@ -1,6 +1,7 @@
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { UserModel } from '../models/user-model.ts';
 import { apiClientProvider, authStateProvider } from '../providers.ts';
+import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import {
   type RenewableAttempt,
   unauthenticatedAnswer,
@@ -9,8 +10,7 @@ import {
 import type { ProviderReader } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
-import type { Result } from '../util/result.ts';
-import { AppError, AppErrorType, Failure, Success } from '../util/result.ts';
+import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
 
 const usersPath = 'admin/users';
 
@@ -74,13 +74,13 @@ export class UserService {
         case 200:
           return new Success(true);
         case 400:
-          return new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+          return badRequest();
         case 401:
           return unauthenticatedAnswer;
         case 403:
           return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
         default:
-          return new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+          return unknownStatus(status);
       }
     });
   }
@@ -91,7 +91,7 @@ export class UserService {
     if (token != null) return token;
     devLog('accessToken == null');
     showSnackBar('No access token found');
-    return new Failure(new AppError(AppErrorType.cache, 'No access token found'));
+    return noAccessToken();
   }
 }
 

@@ -1,4 +1,5 @@
 import { apiClientProvider, authStateProvider } from '../providers.ts';
+import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import {
   type RenewableAttempt,
   unauthenticatedAnswer,
@@ -31,9 +32,7 @@ export class CalendarService {
   private _post(path: string): Promise<Result<string>> {
     return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<string>> => {
       const token = this._ref.read(authStateProvider).value?.accessToken;
-      if (token == null) {
-        return new Failure(new AppError(AppErrorType.cache, 'No access token found'));
-      }
+      if (token == null) return noAccessToken();
       const api = this._ref.read(apiClientProvider);
       const result = await api.post(path, '{}', { bearerToken: token });
       if (result instanceof Failure) return new Failure(result.error);
@@ -42,13 +41,11 @@ export class CalendarService {
         case 200:
           return this._address(body);
         case 400:
-          return new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+          return badRequest();
         case 401:
           return unauthenticatedAnswer;
         default:
-          return new Failure(
-            new AppError(AppErrorType.unknown, `Unknown error - HTTP${statusCode}`),
-          );
+          return unknownStatus(statusCode);
       }
     });
   }

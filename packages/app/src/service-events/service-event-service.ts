@@ -2,6 +2,7 @@ import type { DateTime } from '../models/date-time.ts';
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { ServiceEvent } from '../models/service-event.ts';
 import { apiClientProvider, authStateProvider } from '../providers.ts';
+import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import type { HttpResult } from '../services/index.ts';
 import {
   type RenewableAttempt,
@@ -14,12 +15,6 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
 
 const prefix = 'service-events';
-
-const noAccessToken = () => new Failure(new AppError(AppErrorType.cache, 'No access token found'));
-const badRequest = () =>
-  new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
-const unknownStatus = (status: number) =>
-  new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
