@@ -300,6 +300,20 @@ describe('rate limits', () => {
     expect(user.status).toBe(200);
   });
 
+  it('charges no failed attempt for a check refused because the hashing queue was full', async () => {
+    await restart({
+      scryptCost: 12,
+      hashConcurrency: 1,
+      hashQueueLimit: 1,
+      rateLimits: { loginPerAddress: { max: 5, windowMs: 60_000 } },
+    });
+    const statuses = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => attempt(`nobody${i}@example.org`)),
+    );
+    expect(statuses.map((answer) => answer.status)).toContain(503);
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(200);
+  });
+
   it('counts password changes per user, from whichever address they come', async () => {
     await restart({ rateLimits: { changePassword: { max: 2, windowMs: 60_000 } } });
     const session = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);

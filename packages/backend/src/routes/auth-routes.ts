@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
+import { HashQueueFullError } from '../passwords.ts';
 import type { RateLimit } from '../settings.ts';
 import { clientKey } from '../sign-in-throttle.ts';
 import { hasControlCharacter } from '../texts.ts';
@@ -75,11 +76,23 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       }
       const denied = { error: 'Unauthorized', message: 'Credentials do not match' };
       const user = users.findByEmail(username);
+      // A check the server refused for lack of room tried no password: it costs no attempt.
+      const check = async (verify: () => Promise<boolean>): Promise<boolean> => {
+        try {
+          return await verify();
+        } catch (error) {
+          if (error instanceof HashQueueFullError) signIns.succeeded(ticket);
+          throw error;
+        }
+      };
       if (!user) {
-        await hasher.verifyNothing(password, address);
+        await check(async () => {
+          await hasher.verifyNothing(password, address);
+          return false;
+        });
         return reply.code(401).send(denied);
       }
-      if (!(await hasher.verify(password, user.passwordHash, address))) {
+      if (!(await check(() => hasher.verify(password, user.passwordHash, address)))) {
         return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
