@@ -1,6 +1,7 @@
 import { LoginData } from '../models/login-data.ts';
 import { TokenModel } from '../models/token-model.ts';
 import { apiClientProvider, authStateProvider } from '../providers.ts';
+import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import type { HttpResponse } from '../services/index.ts';
 import type { ProviderReader } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
@@ -13,11 +14,11 @@ const prefix = 'auth';
 function statusFailure(status: number): Failure {
   switch (status) {
     case 400:
-      return new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
+      return badRequest();
     case 401:
       return new Failure(new AppError(AppErrorType.unauthenticated, 'HTTP401 - Unauthenticated'));
     default:
-      return new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+      return unknownStatus(status);
   }
 }
 
@@ -105,8 +106,7 @@ export class AuthService {
 
   async changePassword(currentPassword: string, password: string): Promise<Result<boolean>> {
     const accessToken = this._session?.accessToken;
-    if (accessToken == null)
-      return new Failure(new AppError(AppErrorType.cache, 'No access token found'));
+    if (accessToken == null) return noAccessToken();
     const result = await this._api.post(
       `${prefix}/change-password`,
       JSON.stringify({ currentPassword, password }),
@@ -124,7 +124,7 @@ export class AuthService {
       devLog('Current password invalid');
       return new Failure(new AppError(AppErrorType.unauthenticated, 'Invalid password'));
     }
-    return new Failure(new AppError(AppErrorType.unknown, `Unknown error - HTTP${status}`));
+    return unknownStatus(status);
   }
 }
 
