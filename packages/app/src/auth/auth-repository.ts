@@ -26,9 +26,7 @@ export class AuthRepository {
   ) {}
 
   async _getSessionBox(): Promise<Box> {
-    return this._store.isBoxOpen(sessionBoxName)
-      ? this._store.box(sessionBoxName)
-      : this._store.openBox(sessionBoxName);
+    return this._store.openBox(sessionBoxName);
   }
 
   async setUserData(

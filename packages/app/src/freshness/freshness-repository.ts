@@ -17,9 +17,7 @@ export class FreshnessRepository {
   constructor(private readonly _store: BoxStore = boxStore) {}
 
   private _getBox(): Promise<Box> {
-    return this._store.isBoxOpen(freshnessBoxName)
-      ? Promise.resolve(this._store.box(freshnessBoxName))
-      : this._store.openBox(freshnessBoxName);
+    return this._store.openBox(freshnessBoxName);
   }
 
   async getFetchTimes(): Promise<Record<FetchSource, number | null>> {

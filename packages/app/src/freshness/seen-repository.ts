@@ -20,9 +20,7 @@ export class ServiceSeenRepository {
   constructor(private readonly _store: BoxStore = boxStore) {}
 
   private _getBox(): Promise<Box> {
-    return this._store.isBoxOpen(seenBoxName)
-      ? Promise.resolve(this._store.box(seenBoxName))
-      : this._store.openBox(seenBoxName);
+    return this._store.openBox(seenBoxName);
   }
 
   async lastShown(id: number): Promise<ShownService | null> {

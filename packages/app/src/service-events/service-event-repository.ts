@@ -23,15 +23,11 @@ export class ServiceEventRepository {
   constructor(private readonly _store: BoxStore = boxStore) {}
 
   private _getCurrentBox(): Promise<Box> {
-    return this._store.isBoxOpen(currentEventBoxName)
-      ? Promise.resolve(this._store.box(currentEventBoxName))
-      : this._store.openBox(currentEventBoxName);
+    return this._store.openBox(currentEventBoxName);
   }
 
   private _getAllBox(): Promise<Box> {
-    return this._store.isBoxOpen(allEventsBoxName)
-      ? Promise.resolve(this._store.box(allEventsBoxName))
-      : this._store.openBox(allEventsBoxName);
+    return this._store.openBox(allEventsBoxName);
   }
 
   async getCurrentEvent(): Promise<ServiceEvent | null> {
