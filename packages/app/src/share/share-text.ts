@@ -14,7 +14,7 @@ export interface ShareTargets {
   copy(text: string): Promise<boolean>;
 }
 
-export function deviceShareTargets(): ShareTargets {
+function deviceShareTargets(): ShareTargets {
   const share = typeof navigator.share === 'function' ? navigator.share.bind(navigator) : undefined;
   return {
     isNative: () => Capacitor.isNativePlatform(),
