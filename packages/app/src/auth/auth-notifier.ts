@@ -1,6 +1,7 @@
 import type { LoginData } from '../models/login-data.ts';
 import { authRepositoryProvider } from '../providers.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
+import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AuthState } from './auth-state.ts';
@@ -71,9 +72,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
       await this._exclusive(() => this._repository.clearUserData());
     } catch (error) {
       devLog('clearing the stored session failed');
-      showSnackBar(
-        `Sign-out could not clear the stored session: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      showSnackBar(`Sign-out could not clear the stored session: ${errorText(error)}`);
     }
     this.state = AsyncValue.data(AuthState.signedOut());
   }

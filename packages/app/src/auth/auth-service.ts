@@ -4,6 +4,7 @@ import { apiClientProvider, authStateProvider } from '../providers.ts';
 import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import type { HttpResponse } from '../services/index.ts';
 import type { ProviderReader } from '../state/index.ts';
+import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
@@ -20,10 +21,6 @@ function statusFailure(status: number): Failure {
     default:
       return unknownStatus(status);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Login, registration, password change and the renewal of an expired access token. */

@@ -1,3 +1,4 @@
+import { errorText } from '../util/error-text.ts';
 import { DateTime, FormatError } from './date-time.ts';
 import { type JsonObject, kindOf, requireJsonObject, requireText } from './json-fields.ts';
 import { JsonDouble } from './json-reader.ts';
@@ -88,7 +89,7 @@ function requireDate(object: JsonObject, key: string): DateTime {
   try {
     return DateTime.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new FormatError(`${record}: "${key}": ${reason}`);
   }
 }

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { errorText } from '../util/error-text.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
@@ -49,7 +50,7 @@ export function ChangePasswordPage(): ReactNode {
       message = result.kind === 'success' ? undefined : result.error.message;
     } catch (error) {
       // The service reports failures as values; anything thrown must still bring the form back.
-      message = error instanceof Error ? error.message : String(error);
+      message = errorText(error);
     }
     if (!isShown()) return;
     setLoading(false);

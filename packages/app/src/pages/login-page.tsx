@@ -4,6 +4,7 @@ import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { errorText } from '../util/error-text.ts';
 import { HomeTab } from '../util/home-tab.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
@@ -18,10 +19,6 @@ const SettingsPage = lazyScreen(() => import('./settings-page.tsx'), 'SettingsPa
 
 const bodyStyle = { padding: 20 } as const;
 const gapStyle = { height: 20 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The signed-out face of the gate: sign in, or go on to registration or the settings. */
 export function LoginPage(): ReactNode {

@@ -10,15 +10,12 @@ import {
   withTokenRenewal,
 } from '../services/token-renewal.ts';
 import type { ProviderReader } from '../state/index.ts';
+import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
 
 const prefix = 'service-events';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The five calls to the service-event endpoints. Each takes the session's access token at the
