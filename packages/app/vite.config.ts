@@ -15,6 +15,13 @@ import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 const sideEffectFreePackages =
   /\/node_modules\/(@ionic\/react|@ionic\/core|@stencil\/react-output-target)\//;
 
+const frameworkModule = /node_modules[\\/](react|react-dom|scheduler|@stencil)[\\/]/;
+
+/** The name of a grouped chunk or its style sheet, without the screens that share it. */
+function groupName(name: string): string {
+  return name.replace(/^(libraries)~.*?(\.css)?$/, '$1$2').replace(/\.css$/, '');
+}
+
 function moduleSideEffects(id: string): boolean | undefined {
   if (id.endsWith('.css')) return undefined;
   return sideEffectFreePackages.test(id) ? false : undefined;
@@ -102,20 +109,29 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: { moduleSideEffects },
-      // React, the toolkit's component runtime and the box store change far less often than
-      // the screens, so they form chunks of their own: an update then fetches only what
-      // changed, and no chunk of the first screen passes the size warning.
       output: {
         codeSplitting: {
           groups: [
+            // React and the toolkit's component runtime change far less often than the rest,
+            // so an update of the client does not fetch them again.
+            { name: 'framework', priority: 2, test: frameworkModule },
+            // Left alone, the bundler cuts the libraries into a chunk per set of screens that
+            // share them: about twenty requests for the first screen, and a phone on a slow
+            // connection pays a round trip for every six. Grouped by the screens that use them,
+            // with small groups merged into their nearest neighbour, the first screen needs a
+            // few; what only lazy screens use still travels with them.
             {
-              name: 'framework',
-              test: /node_modules[\\/](react|react-dom|scheduler|@stencil|@lit)[\\/]/,
+              name: 'libraries',
+              test: /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 60_000,
             },
-            { name: 'ionicons', test: /node_modules[\\/]ionicons[\\/]components[\\/]/ },
-            { name: 'box-store', test: /[\\/]packages[\\/]box-store[\\/]src[\\/]/ },
           ],
         },
+        // A chunk of a group is named after every screen that shares it; the hash alone tells
+        // the files apart.
+        chunkFileNames: (chunk) => `assets/${groupName(chunk.name)}-[hash].js`,
+        assetFileNames: (asset) => `assets/${groupName(asset.names[0] ?? 'asset')}-[hash][extname]`,
       },
     },
   },

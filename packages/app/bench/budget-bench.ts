@@ -1,6 +1,7 @@
 /**
  * Performance budget of the built client, in headless Chromium at a phone viewport (390 × 844)
- * with the CPU slowed 4×, against the reference backend on a temporary database:
+ * with the CPU slowed 4×, against the reference backend on a temporary database. The build is
+ * served over HTTP/1.1 from loopback with gzip, as a production host serves it:
  *
  * - first screen: a new visitor (nothing stored, no service worker yet) from navigation to the
  *   login screen's title on screen;
@@ -23,7 +24,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
@@ -53,8 +54,16 @@ function listen(server: Server): Promise<string> {
   });
 }
 
-/** Serves the build; unknown paths get index.html, as a single-page app's host does. */
+/** Text files a production host compresses; images and the like go as they are. */
+const compressible = new Set(['.html', '.js', '.css', '.webmanifest', '.svg']);
+
+/**
+ * Serves the build as a production host does: unknown paths get index.html, as a single-page
+ * app's host does, and text files go gzip-compressed to browsers that accept it. Compressed
+ * bodies are kept, so a file is compressed once per run.
+ */
 function serveBuild(dir: string): Server {
+  const gzipped = new Map<string, Buffer>();
   return createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
@@ -63,11 +72,23 @@ function serveBuild(dir: string): Server {
       return;
     }
     if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
-    response.writeHead(200, {
+    const headers = {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(response);
+      vary: 'accept-encoding',
+    };
+    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (!acceptsGzip || !compressible.has(extname(file))) {
+      response.writeHead(200, headers);
+      createReadStream(file).pipe(response);
+      return;
+    }
+    let body = gzipped.get(file);
+    if (!body) {
+      body = gzipSync(readFileSync(file), { level: constants.Z_BEST_COMPRESSION });
+      gzipped.set(file, body);
+    }
+    response.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(body);
   });
 }
 
