@@ -3,6 +3,7 @@ import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_API_URL, validateApiUrl } from './build/api-url.ts';
+import { firstPaint } from './build/first-paint.ts';
 import { manifestIcons } from './build/icons.ts';
 import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 
@@ -50,6 +51,7 @@ function themeColors(): Plugin {
 export default defineConfig({
   plugins: [
     themeColors(),
+    firstPaint(),
     react(),
     VitePWA({
       // The client registers the worker itself (src/main.tsx) and decides when a new

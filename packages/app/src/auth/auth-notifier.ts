@@ -1,5 +1,6 @@
 import type { LoginData } from '../models/login-data.ts';
 import { authRepositoryProvider } from '../providers.ts';
+import { rememberSigningIn } from '../shell/first-paint-hint.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
@@ -49,6 +50,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
    */
   async login(loginData: LoginData): Promise<void> {
     const { accessToken, refreshToken, type, email } = loginData;
+    rememberSigningIn();
     await this._exclusive(async () => {
       try {
         await this._repository.setUserData(accessToken, refreshToken, type, email);

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
+import { useFirstPaintLogin } from '../shell/first-paint.ts';
 import { useProviderRef } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { HomeTab } from '../util/home-tab.ts';
@@ -31,6 +32,7 @@ export function LoginPage(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const isShown = useIsMounted();
+  useFirstPaintLogin(setEmail, setPassword);
 
   /** Brings the form back, with the typed texts, and says why the sign-in failed. */
   const fail = (message: string) => {

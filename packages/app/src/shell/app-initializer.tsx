@@ -5,6 +5,7 @@ import { authStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
 import { useResetOnChange } from '../util/navigation.tsx';
+import { useFirstPaintGate } from './first-paint.ts';
 
 /**
  * The authentication gate: the home shell or the login screen, chosen by the session. Switching
@@ -15,6 +16,7 @@ export function AppInitializer(): ReactNode {
   const session = useWatch(authStateProvider);
   const signedIn = session.value?.isLoggedIn;
   useResetOnChange(signedIn);
+  useFirstPaintGate();
   return session.when({
     ...screenFallbacks,
     data: (state) => (state.isLoggedIn ? <HomePage /> : <LoginPage />),
