@@ -48,7 +48,8 @@ function runScript(visit: Visit) {
   const keys = [...firstPaintBody().matchAll(/data-text="(\w+)"/g)].map((match) => match[1]);
   const elements = keys.map((key) => ({ key, textContent: '', getAttribute: () => key }));
   const storage = new Map(Object.entries(visit.stored ?? {}));
-  const listeners: string[] = [];
+  const listeners = new Map<string, (event: unknown) => void>();
+  const removed: string[] = [];
   const page: Record<string, unknown> = {
     document: {
       documentElement: {
@@ -59,7 +60,7 @@ function runScript(visit: Visit) {
         removeAttribute: (name: string) => attributes.delete(name),
       },
       querySelectorAll: () => elements,
-      getElementById: () => null,
+      getElementById: (id: string) => ({ remove: () => removed.push(id) }),
     },
     localStorage: {
       getItem: (key: string) => storage.get(key) ?? null,
@@ -72,7 +73,8 @@ function runScript(visit: Visit) {
     }),
     navigator: { serviceWorker: { controller: visit.serviceWorker ? {} : null } },
     performance: { getEntriesByType: () => [{ type: visit.navigation ?? 'navigate' }] },
-    addEventListener: (type: string) => listeners.push(type),
+    addEventListener: (type: string, listener: (event: unknown) => void) =>
+      listeners.set(type, listener),
     ...(visit.native ? { Capacitor: { isNativePlatform: () => true } } : {}),
   };
   page.window = page;
@@ -82,7 +84,11 @@ function runScript(visit: Visit) {
     shown: attributes.get(firstPaintAttribute),
     brightness: attributes.get(firstPaintThemeAttribute),
     texts: Object.fromEntries(elements.map((element) => [element.key, element.textContent])),
-    listeners,
+    /** Sends an event to the page and tells what is left of the first paint. */
+    dispatch(type: string, event: unknown) {
+      listeners.get(type)?.(event);
+      return { removed, shown: attributes.get(firstPaintAttribute) };
+    },
   };
 }
 
@@ -181,8 +187,15 @@ describe('the first paint script', () => {
     expect(runScript(visit).shown).toBe(shown);
   });
 
-  it('takes the first paint away when the start fails', () => {
-    expect(runScript({}).listeners.sort()).toEqual(['error', 'unhandledrejection']);
+  it.each([
+    ['an uncaught rejection', 'unhandledrejection', { reason: new Error('no box store') }, true],
+    ['an uncaught error', 'error', { error: new Error('boom') }, true],
+    ['a notice without an error, such as a resize loop', 'error', { error: null }, false],
+  ])('after %s (%s) the first paint goes: %s', (_, type, event, drops) => {
+    const page = runScript({});
+    expect(page.dispatch(type, event)).toEqual(
+      drops ? { removed: [firstPaintIds.root], shown: undefined } : { removed: [], shown: 'login' },
+    );
   });
 });
 

@@ -148,8 +148,9 @@ export function firstPaintBody(): string {
  * and theme as the client does: the stored choice (else the hint's copy of it, for platforms whose
  * preference store is not localStorage), else Croatian and the device's brightness. Shows the
  * login screen only when the last start showed it, or when nothing at all is stored on a first
- * visit; a neutral title bar otherwise. Any failure of the start takes the first paint away, so
- * that it never stands in for a client that did not start.
+ * visit; a neutral title bar otherwise. An uncaught error or rejection takes the first paint away,
+ * so that it never stands in for a client that did not start (a notice without an error object,
+ * such as the layout engine's resize-loop report, does not).
  */
 export function firstPaintScript(): string {
   const config = {
@@ -179,7 +180,7 @@ d.setAttribute(c.shown,h.signedIn===false||(h.signedIn!==true&&f)?"login":"neutr
 e=document.querySelectorAll("#"+c.root+" [data-text]");
 for(i=0;i<e.length;i++)e[i].textContent=t[e[i].getAttribute("data-text")];
 function drop(){var p=document.getElementById(c.root);if(p)p.remove();d.removeAttribute(c.shown);d.removeAttribute(c.brightness)}
-w.addEventListener("unhandledrejection",drop);w.addEventListener("error",drop)
+w.addEventListener("unhandledrejection",drop);w.addEventListener("error",function(x){if(x.error)drop()})
 })(${scriptJson(config)})`;
 }
 
