@@ -98,6 +98,10 @@ export default defineConfig({
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
       '@ionic/react',
+      // The client wraps each toolkit component from its own module (src/util/toolkit.tsx).
+      '@ionic/core/components',
+      '@ionic/core/components/ion-*.js',
+      '@stencil/react-output-target/runtime',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/preferences',

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { calendar, refresh } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
@@ -10,6 +9,7 @@ import { useDialogs } from '../util/dialog.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Failure, type Result } from '../util/result.ts';
+import { IonButton, IonIcon } from '../util/toolkit.tsx';
 
 const addressStyle = { fontFamily: 'monospace', wordBreak: 'break-all' } as const;
 

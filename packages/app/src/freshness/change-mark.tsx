@@ -1,5 +1,5 @@
-import { IonBadge } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonBadge } from '../util/chunk-toolkit-badge.ts';
 
 /** A small badge beside a changed programme line: "new", or "new time" beside the date. */
 export function ChangeMark(props: { text: string }): ReactNode {

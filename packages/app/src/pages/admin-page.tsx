@@ -1,18 +1,4 @@
-import {
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
 import { alertCircleOutline, person } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
@@ -20,8 +6,15 @@ import type { UserModel } from '../models/user-model.ts';
 import { getUsersProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { Centered, Spinner } from '../util/centered.tsx';
+import {
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+} from '../util/chunk-toolkit-infinite-scroll.ts';
+import { IonAvatar, IonItem, IonList } from '../util/chunk-toolkit-list.ts';
+import { IonRefresher, IonRefresherContent } from '../util/chunk-toolkit-refresher.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const UserPage = lazyScreen(() => import('./user-page.tsx'), 'UserPage');

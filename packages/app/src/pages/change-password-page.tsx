@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
@@ -8,6 +7,7 @@ import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
+import { IonButton, IonContent, IonInput, IonPage } from '../util/toolkit.tsx';
 
 const gapStyle = { height: 20 } as const;
 const loadingStyle = { textAlign: 'center' } as const;

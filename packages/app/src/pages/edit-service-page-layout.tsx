@@ -1,13 +1,3 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-} from '@ionic/react';
 import { add, pencil, save, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
@@ -16,6 +6,7 @@ import { serviceEventServiceProvider, serviceEventStateProvider } from '../provi
 import type { ServiceEventService } from '../service-events/index.ts';
 import { useProviderRef } from '../state/index.ts';
 import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../util/chunk-toolkit.ts';
+import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { DateTimeEditor, useDateTimePickers } from '../util/date-time-editor.tsx';
 import { useDialogs } from '../util/dialog.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
@@ -23,6 +14,7 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { moveItem, reorderSlot } from '../util/reorder.ts';
 import type { Result } from '../util/result.ts';
+import { IonButton, IonButtons, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 export interface ServiceEditorProps {
   /** The title bar's title; none for a new service. */

@@ -1,4 +1,3 @@
-import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { add, calendar, person, shieldHalf, time } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import type { AuthState } from '../auth/index.ts';
@@ -8,6 +7,7 @@ import { useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
 import { HomeTab, type NavItem } from '../util/home-tab.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '../util/toolkit.tsx';
 
 // Each tab's screen is a chunk of its own, fetched when the tab is first shown.
 const AddServicePage = lazyScreen(() => import('./add-service-page.tsx'), 'AddServicePage');

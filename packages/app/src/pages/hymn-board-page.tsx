@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { type ReactNode, useRef } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
@@ -6,6 +5,7 @@ import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { PageHeader } from '../util/page-header.tsx';
+import { IonContent, IonPage } from '../util/toolkit.tsx';
 import { useFittedFontSize } from './hymn-board-page-fit.tsx';
 import { useLeaveFullScreenOnExit } from './hymn-board-page-full-screen.tsx';
 import { useScreenWakeLock } from './hymn-board-page-wake-lock.tsx';

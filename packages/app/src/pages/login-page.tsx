@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
@@ -13,6 +12,7 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { AppErrorType, type Result } from '../util/result.ts';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const RegisterPage = lazyScreen(() => import('./register-page.tsx'), 'RegisterPage');

@@ -1,12 +1,3 @@
-import {
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-} from '@ionic/react';
 import { create, logOut, person, settings } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/index.ts';
@@ -15,9 +6,11 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { ErrorText, Spinner } from '../util/centered.tsx';
+import { IonAvatar, IonItem } from '../util/chunk-toolkit-list.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { devLog } from '../util/log.ts';
 import { useNavigator } from '../util/navigation.tsx';
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const ChangePasswordPage = lazyScreen(

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
@@ -7,6 +6,7 @@ import { useIsMounted } from '../util/is-mounted.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { PageHeader } from '../util/page-header.tsx';
+import { IonButton, IonContent, IonInput, IonPage } from '../util/toolkit.tsx';
 
 /** Registration messages stay longer than the usual snack bar. */
 const registerMessageMs = 4000;

@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useChangeMarks } from '../freshness/index.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
@@ -7,6 +6,7 @@ import type { ServiceEventState } from '../service-events/index.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { FreshnessLine } from '../util/freshness-line.tsx';
+import { IonContent, IonPage } from '../util/toolkit.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
 
 /** The schedule tab: the programme of the next service. */

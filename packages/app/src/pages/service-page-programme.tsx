@@ -1,10 +1,10 @@
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { ChangeMark, type ChangeMarks } from '../freshness/index.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { IonRefresher, IonRefresherContent } from '../util/chunk-toolkit-refresher.ts';
 
 /**
  * A service's date and time, bold, and under it its items in order, each after a bullet. With

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { easel, pencil, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
@@ -20,6 +19,7 @@ import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
+import { IonButton, IonContent, IonIcon, IonPage } from '../util/toolkit.tsx';
 import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
 

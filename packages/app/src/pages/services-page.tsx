@@ -1,12 +1,13 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Texts } from '../l10n/index.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
+import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { FreshnessLine } from '../util/freshness-line.tsx';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
+import { IonContent, IonLabel, IonPage } from '../util/toolkit.tsx';
 import { ProgrammeRefresher } from './service-page-programme.tsx';
 
 // Pushed screens load as chunks of their own when first opened.

@@ -1,4 +1,3 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import {
   type AppLocalizations,
@@ -11,10 +10,12 @@ import { localeProvider, themeModeProvider } from '../providers.ts';
 import { ThemeMode, themeModes } from '../settings/theme-mode.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
+import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { LanguageTile, type LanguageTileProps } from '../util/language-tile.tsx';
 import { devLog } from '../util/log.ts';
 import { PageHeader } from '../util/page-header.tsx';
 import { Sheet } from '../util/sheet.tsx';
+import { IonContent, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 type ProviderRef = ReturnType<typeof useProviderRef>;
 

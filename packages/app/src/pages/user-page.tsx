@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
@@ -16,6 +6,8 @@ import { type UserModel, type UserRole, userRoles } from '../models/user-model.t
 import { getUsersProvider, userServiceProvider } from '../providers.ts';
 import { type ProviderReader, useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
+import { IonItem } from '../util/chunk-toolkit-list.ts';
+import { IonRefresher, IonRefresherContent } from '../util/chunk-toolkit-refresher.ts';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
 import { InfoRow } from '../util/info-row.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
@@ -26,6 +18,7 @@ import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { PageHeader } from '../util/page-header.tsx';
 import { Failure, Success } from '../util/result.ts';
 import { Sheet } from '../util/sheet.tsx';
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 /** How a role reads on the role row, the same in every language. */
 const roleNames: Readonly<Record<UserRole, string>> = {

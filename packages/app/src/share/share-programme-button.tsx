@@ -1,9 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { showSnackBar } from '../util/messenger.tsx';
+import { IonButton, IonIcon } from '../util/toolkit.tsx';
 import { programmeText } from './programme-text.ts';
 import { type ShareTargets, shareText } from './share-text.ts';
 

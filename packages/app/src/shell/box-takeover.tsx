@@ -1,10 +1,20 @@
-import { IonButton, IonContent, IonModal } from '@ionic/react';
 import type { BoxLocks, BoxLocksState } from '@tolvani/box-store';
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { boxOwnershipProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
+import { onDemand, useOnDemand } from '../util/on-demand.ts';
+import { IonButton, IonContent } from '../util/toolkit.tsx';
+
+// Nearly every start leaves the notice closed: the toolkit's modal is fetched when it first shows.
+const modal = onDemand(() =>
+  import('../util/chunk-toolkit-modal.ts').then((module) => module.IonModal),
+);
+
+function logFailure(error: unknown): void {
+  devLog(`the notice of box files open elsewhere could not be shown: ${error}`);
+}
 
 function useLocksState(locks: BoxLocks | null): BoxLocksState {
   const subscribe = useCallback(
@@ -41,6 +51,8 @@ export function BoxTakeover(): ReactNode {
 
   // Still shown while the page starts over, so that nothing of the refused client shows through.
   const shown = taking || state === 'elsewhere' || state === 'lost';
+  const IonModal = useOnDemand(modal, shown && state, logFailure);
+  if (!IonModal) return null;
   return (
     <IonModal
       isOpen={shown}

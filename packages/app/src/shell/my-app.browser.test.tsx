@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -9,6 +8,7 @@ import { renderApp } from '../../test-support/render-app.tsx';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { ThemeMode } from '../settings/theme-mode.ts';
 import { showSnackBar } from '../util/messenger.tsx';
+import { IonButton } from '../util/toolkit.tsx';
 import { RootBuilder } from './root-builder.tsx';
 
 afterEach(() => commands.setColorScheme('light'));

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   appLocalizationsDelegate,
@@ -10,6 +9,7 @@ import { AppTheme, themeStyleSheet } from '../settings/app-theme.ts';
 import { ThemeMode } from '../settings/theme-mode.ts';
 import { Messenger } from '../util/messenger.tsx';
 import { NavigationStack } from '../util/navigation.tsx';
+import { IonApp } from '../util/toolkit.tsx';
 import { useSystemBrightness } from './system-brightness.ts';
 
 export const themeAnimationMs = 200;

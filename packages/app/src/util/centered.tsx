@@ -1,7 +1,7 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useToolkitTexts } from '../l10n/index.ts';
 import { Texts } from '../l10n/texts.ts';
+import { IonContent, IonPage, IonSpinner } from './toolkit.tsx';
 
 /** Bare content centred on the screen. */
 export function Centered(props: { children: ReactNode }): ReactNode {

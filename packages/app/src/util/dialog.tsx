@@ -1,6 +1,6 @@
 import './dialog.css';
-import { IonAlert } from '@ionic/react';
 import { type ReactNode, useCallback } from 'react';
+import { IonAlert } from './chunk-toolkit-alert.ts';
 import { useOverlayRequest } from './overlay-request.ts';
 
 export interface ConfirmOptions {

@@ -1,4 +1,3 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type FetchSource, freshnessText } from '../freshness/index.ts';
@@ -10,6 +9,7 @@ import {
   serviceEventStateProvider,
 } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonIcon, IonSpinner } from './toolkit.tsx';
 
 /** How often the line is drawn again, so that "today" turns into a weekday at midnight. */
 const REDRAW_MS = 60_000;

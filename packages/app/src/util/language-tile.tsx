@@ -1,6 +1,7 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { IonItem } from './chunk-toolkit-list.ts';
+import { IonIcon, IonLabel } from './toolkit.tsx';
 
 export interface LanguageTileProps {
   readonly title: string;

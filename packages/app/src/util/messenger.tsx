@@ -1,5 +1,6 @@
-import { IonToast } from '@ionic/react';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { devLog } from './log.ts';
+import { onDemand, useOnDemand } from './on-demand.ts';
 
 export interface SnackBar {
   readonly text: string;
@@ -28,6 +29,10 @@ interface Queued extends SnackBar {
 
 let nextId = 0;
 
+// Every start shows the messenger, few show a snack bar: the toolkit's toast is fetched with the
+// first one.
+const toast = onDemand(() => import('./chunk-toolkit-toast.ts').then((module) => module.IonToast));
+
 /**
  * Shows queued snack bars one at a time, each for its own duration, in the order requested.
  * Mounted once by the root, which makes it the current state of `scaffoldMessengerKey`.
@@ -48,7 +53,13 @@ export function Messenger(): ReactNode {
 
   const dismissed = useCallback((id: number) => setQueue((q) => q.filter((s) => s.id !== id)), []);
   const current = queue[0];
-  if (!current) return null;
+  // A snack bar that cannot be shown is dropped, so that the ones after it still get their turn.
+  const dropCurrent = useCallback((error: unknown) => {
+    devLog(`snack bar not shown: ${error}`);
+    setQueue((q) => q.slice(1));
+  }, []);
+  const IonToast = useOnDemand(toast, current?.id, dropCurrent);
+  if (!current || !IonToast) return null;
   return (
     <IonToast
       key={current.id}

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -8,6 +7,7 @@ import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
 import { authStateProvider } from '../providers.ts';
 import { NavigationStack, useNavigator } from './navigation.tsx';
+import { IonButton } from './toolkit.tsx';
 
 function Picker(): ReactNode {
   const navigator = useNavigator();

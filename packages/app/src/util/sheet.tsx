@@ -1,5 +1,6 @@
-import { IonList, IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonList } from './chunk-toolkit-list.ts';
+import { IonModal } from './chunk-toolkit-modal.ts';
 
 /** A modal bottom sheet as tall as its content, holding a list; `label` names it for screen readers. */
 export function Sheet(props: {

@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { IonButton } from './toolkit.tsx';
 
 it('renders an Ionic button', async () => {
   const screen = await render(<IonButton>Go</IonButton>);
