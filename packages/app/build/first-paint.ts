@@ -97,7 +97,7 @@ export function firstPaintCss(): string {
     `${root} .fp-field label{position:absolute;left:0;top:18px;line-height:18px;` +
       'transform-origin:left top;pointer-events:none;transition:transform .15s}',
     `${root} .fp-field input:focus+label,${root} .fp-field input:not(:placeholder-shown)+label{` +
-      'transform:translateY(-14px) scale(.75)}',
+      'transform:translateY(-9px) scale(.75)}',
     `${root} .fp-field input:focus+label{color:${v('primary')}}`,
     `${root} .fp-field i{position:absolute;left:0;right:0;bottom:0;height:2px;` +
       `background:${v('primary')};transform:scaleX(0)}`,

@@ -202,9 +202,12 @@ test.describe('a signed-in member never sees the login screen while the client s
   });
 });
 
-test('the first paint sits where the real login screen does', async ({ browser }) => {
+test('the first paint sits where the real login screen does, blank and typed into', async ({
+  browser,
+}) => {
+  type Box = { x: number; y: number; width: number; height: number };
   const boxes = async (page: Page, selectors: Record<string, string>) => {
-    const result: Record<string, { x: number; y: number; width: number; height: number }> = {};
+    const result: Record<string, Box> = {};
     for (const [name, selector] of Object.entries(selectors)) {
       const box = await page.locator(selector).boundingBox();
       if (!box) throw new Error(`${name} (${selector}) has no box`);
@@ -212,45 +215,66 @@ test('the first paint sits where the real login screen does', async ({ browser }
     }
     return result;
   };
+  /** The boxes of the blank screen, then of its labels once the e-mail is typed and focused. */
+  const measure = async (page: Page, selectors: Record<string, string>, email: string) => {
+    const blank = await boxes(page, selectors);
+    await page.locator(email).fill('ana@example.org');
+    // The floating label moves with a short transition.
+    await page.waitForTimeout(400);
+    const typed = await boxes(page, {
+      emailLabel: selectors.emailLabel ?? '',
+      passwordLabel: selectors.passwordLabel ?? '',
+    });
+    return { blank, typed };
+  };
 
   const before = await browser.newPage();
   await before.route('**/assets/*.js', (route) => route.abort());
   await before.goto('/');
-  const painted = await boxes(before, {
-    bar: '#first-paint .fp-bar',
-    title: '#first-paint .fp-title',
-    email: '#first-paint .fp-field >> nth=0',
-    emailLabel: '#first-paint label >> nth=0',
-    password: '#first-paint .fp-field >> nth=1',
-    passwordLabel: '#first-paint label >> nth=1',
-    login: '#first-paint button >> nth=0',
-    account: '#first-paint button >> nth=1',
-    language: '#first-paint button >> nth=2',
-  });
+  const painted = await measure(
+    before,
+    {
+      bar: '#first-paint .fp-bar',
+      title: '#first-paint .fp-title',
+      email: '#first-paint .fp-field >> nth=0',
+      emailLabel: '#first-paint label >> nth=0',
+      password: '#first-paint .fp-field >> nth=1',
+      passwordLabel: '#first-paint label >> nth=1',
+      login: '#first-paint button >> nth=0',
+      account: '#first-paint button >> nth=1',
+      language: '#first-paint button >> nth=2',
+    },
+    '#first-paint-email',
+  );
   await before.close();
 
   const after = await browser.newPage();
   await after.goto('/');
   await expect(after.locator('#first-paint')).toHaveCount(0);
-  const real = await boxes(after, {
-    bar: 'ion-toolbar',
-    title: 'ion-title .toolbar-title',
-    email: 'ion-input >> nth=0',
-    emailLabel: 'ion-input >> nth=0 >> .label-text',
-    password: 'ion-input >> nth=1',
-    passwordLabel: 'ion-input >> nth=1 >> .label-text',
-    login: 'ion-button >> nth=0',
-    account: 'ion-button >> nth=1',
-    language: 'ion-button >> nth=2',
-  });
+  const real = await measure(
+    after,
+    {
+      bar: 'ion-toolbar',
+      title: 'ion-title .toolbar-title',
+      email: 'ion-input >> nth=0',
+      emailLabel: 'ion-input >> nth=0 >> .label-text',
+      password: 'ion-input >> nth=1',
+      passwordLabel: 'ion-input >> nth=1 >> .label-text',
+      login: 'ion-button >> nth=0',
+      account: 'ion-button >> nth=1',
+      language: 'ion-button >> nth=2',
+    },
+    'ion-input >> nth=0 >> input',
+  );
   await after.close();
 
-  for (const [name, box] of Object.entries(real)) {
-    const paint = painted[name];
-    for (const side of ['x', 'y', 'width', 'height'] as const) {
-      expect(Math.abs((paint?.[side] ?? Number.NaN) - box[side]), `${name} ${side}`).toBeLessThan(
-        3,
-      );
+  for (const state of ['blank', 'typed'] as const) {
+    for (const [name, box] of Object.entries(real[state])) {
+      const paint = painted[state][name];
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        const off = Math.abs((paint?.[side] ?? Number.NaN) - box[side]);
+        expect(off, `${state}: ${name} ${side}`).toBeLessThan(3);
+      }
     }
   }
 });
