@@ -1,40 +1,53 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+// The plugins load their browser implementations with a dynamic import on first use, which
+// would cost a round trip each in the middle of start-up. Imported here, those modules arrive
+// with the entry and the plugins' own imports resolve at once.
+import '@capacitor/filesystem/dist/esm/web.js';
+import '@capacitor/preferences/dist/esm/web.js';
 import { setupIonicReact } from '@ionic/react';
 import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Workbox } from 'workbox-window';
 import './ionic-styles.ts';
+import { preloadTab } from './pages/home-page.tsx';
 import { registerAdapters } from './registrar.ts';
 import { appBoxLocks } from './shell/box-ownership.ts';
 import { startHardwareBack } from './shell/hardware-back.ts';
 import { MyApp } from './shell/my-app.tsx';
-import { ProviderScope } from './state/index.ts';
+import { firstRenderWaitMs, startReads, waitAtMost } from './shell/start-up.ts';
+import { ProviderContainer, ProviderScope } from './state/index.ts';
 import { devLog } from './util/log.ts';
 
-/** Start-up: each step finishes before the next begins. */
+/**
+ * Start-up. The reads the first screen needs start before anything renders and run side by side;
+ * the first render waits for them, briefly at most, so that it is straight away the screen their
+ * data makes (see `startReads`).
+ */
 export async function main(): Promise<void> {
-  // 1. The toolkit, so that platform services work before the first screen exists.
+  // The toolkit, so that platform services work before the first screen exists.
   setupIonicReact({ mode: 'md' });
-  // 2. The box store, in the app's private documents directory (IndexedDB in browsers). Web
-  //    Locks keep a second tab from opening the same boxes until it takes them over.
-  await boxStore.init(
+  // The box store, in the app's private documents directory (IndexedDB in browsers), with the
+  // record adapters of the cached service events. Web Locks keep a second tab from opening the
+  // same boxes until it takes them over.
+  boxStore.init(
     '',
     createCapacitorFileSystem(Filesystem, Directory.Data, appBoxLocks ?? undefined),
   );
-  // 3. The record adapters of the cached service events.
   registerAdapters(boxStore);
   // On devices the back button pops the navigation stack (the plugin is loaded only there).
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/app').then(({ App }) => startHardwareBack(App));
   }
-  // 4. The root scope, whose only child is the root; every provider lives in it from here on.
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
+  // The root scope's container, whose only child is the root; every provider lives in it.
+  const container = new ProviderContainer();
+  await waitAtMost(startReads(container, boxStore, preloadTab), firstRenderWaitMs);
   createRoot(element).render(
     <StrictMode>
-      <ProviderScope>
+      <ProviderScope container={container}>
         <MyApp />
       </ProviderScope>
     </StrictMode>,

@@ -6,15 +6,22 @@ import { authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
 import { HomeTab, type NavItem } from '../util/home-tab.ts';
-import { lazyScreen } from '../util/lazy-screen.tsx';
+import { type LazyScreen, lazyScreen } from '../util/lazy-screen.tsx';
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '../util/toolkit.tsx';
 
-// Each tab's screen is a chunk of its own, fetched when the tab is first shown.
-const AddServicePage = lazyScreen(() => import('./add-service-page.tsx'), 'AddServicePage');
-const AdminPage = lazyScreen(() => import('./admin-page.tsx'), 'AdminPage');
-const ProfilePage = lazyScreen(() => import('./profile-page.tsx'), 'ProfilePage');
-const SchedulePage = lazyScreen(() => import('./schedule-page.tsx'), 'SchedulePage');
-const ServicesPage = lazyScreen(() => import('./services-page.tsx'), 'ServicesPage');
+// Each tab's screen is a chunk of its own, fetched when the tab is first shown (or preloaded).
+const tabScreens: Readonly<Record<HomeTab, LazyScreen<object>>> = {
+  [HomeTab.schedule]: lazyScreen(() => import('./schedule-page.tsx'), 'SchedulePage'),
+  [HomeTab.services]: lazyScreen(() => import('./services-page.tsx'), 'ServicesPage'),
+  [HomeTab.addService]: lazyScreen(() => import('./add-service-page.tsx'), 'AddServicePage'),
+  [HomeTab.admin]: lazyScreen(() => import('./admin-page.tsx'), 'AdminPage'),
+  [HomeTab.profile]: lazyScreen(() => import('./profile-page.tsx'), 'ProfilePage'),
+};
+
+/** Starts fetching a tab's code before its page is first shown; resolves once it is here or failed. */
+export function preloadTab(tab: HomeTab): Promise<void> {
+  return tabScreens[tab].preload();
+}
 
 /** The tabs a role may use, left to right. */
 export function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {
@@ -47,18 +54,8 @@ export function _getNavItems(tabs: readonly HomeTab[], l10n: AppLocalizations): 
 
 /** A new page for a tab. */
 export function _getPage(tab: HomeTab): ReactNode {
-  switch (tab) {
-    case HomeTab.schedule:
-      return <SchedulePage />;
-    case HomeTab.services:
-      return <ServicesPage />;
-    case HomeTab.addService:
-      return <AddServicePage />;
-    case HomeTab.admin:
-      return <AdminPage />;
-    case HomeTab.profile:
-      return <ProfilePage />;
-  }
+  const Screen = tabScreens[tab];
+  return <Screen />;
 }
 
 // The tab's page fills what the bar leaves free.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render as renderBare } from 'vitest-browser-react';
 import { appLocalizationsDelegate, LocalizationsProvider } from '../l10n/index.ts';
@@ -63,8 +63,63 @@ describe('lazyScreen', () => {
     expect(loader.fetches).toHaveLength(1);
     loader.fetches[0]?.resolve();
     await preloaded;
+    const spinners = watchForSpinners();
     const screen = await render(<Lazy name="Eva" />);
-    await expect.element(screen.getByText('Hello Eva')).toBeVisible();
+    // In the first render already: no turn through the spinner while React retries.
+    expect(screen.container.textContent).toBe('Hello Eva');
+    expect(spinners.seen()).toBe(false);
     expect(loader.fetches).toHaveLength(1);
   });
+
+  it('keeps the state of a screen that was shown before its code arrived when it renders again', async () => {
+    const loader = controlledLoader();
+    const load = () => loader.load().then(() => ({ Counter }));
+    const Lazy = lazyScreen(load, 'Counter');
+    const screen = await render(<Renaming screen={Lazy} />);
+    loader.fetches[0]?.resolve();
+    await screen.getByRole('button', { name: 'first 0' }).click();
+    await expect.element(screen.getByRole('button', { name: 'first 1' })).toBeVisible();
+    await screen.getByRole('button', { name: 'rename' }).click();
+    await expect.element(screen.getByRole('button', { name: 'second 1' })).toBeVisible();
+  });
 });
+
+/** A screen under a parent that can pass it another label. */
+function Renaming(props: { screen: (props: { label: string }) => ReactNode }): ReactNode {
+  const [label, setLabel] = useState('first');
+  const Screen = props.screen;
+  return (
+    <>
+      <button type="button" onClick={() => setLabel('second')}>
+        {'rename'}
+      </button>
+      <Screen label={label} />
+    </>
+  );
+}
+
+function Counter(props: { label: string }): ReactNode {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((n) => n + 1)}>
+      {`${props.label} ${count}`}
+    </button>
+  );
+}
+
+/** Notes whether a spinner is ever added to the page from now on. */
+function watchForSpinners(): { seen: () => boolean } {
+  let seen = document.querySelector('ion-spinner') !== null;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('ion-spinner')) seen = true;
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return {
+    seen: () => {
+      observer.takeRecords();
+      if (document.querySelector('ion-spinner')) seen = true;
+      observer.disconnect();
+      return seen;
+    },
+  };
+}

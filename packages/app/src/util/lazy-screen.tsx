@@ -6,6 +6,7 @@ import {
   lazy,
   type ReactNode,
   Suspense,
+  useState,
 } from 'react';
 import { screenFallbacks } from './centered.tsx';
 
@@ -47,9 +48,13 @@ export function lazyScreen<
 >(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
   let fetching: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const fetchScreen = (): Promise<{ default: ComponentType<P> }> => {
     fetching ??= load().then(
-      (module) => ({ default: module[name] as ComponentType<P> }),
+      (module) => {
+        loaded = module[name] as ComponentType<P>;
+        return { default: loaded };
+      },
       (error: unknown) => {
         // React keeps a lazy component's outcome for good, failures included.
         fetching = undefined;
@@ -63,7 +68,11 @@ export function lazyScreen<
 
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level, as React.lazy is
   function Screen(props: P): ReactNode {
-    const Inner = inner as unknown as ComponentType<P>;
+    // Code that is already here (preloaded, or shown before) renders at once, rather than
+    // suspending for a turn and drawing the spinner first. Chosen once per showing: switching
+    // from the lazy wrapper to the screen itself later would remount the screen and lose its
+    // state.
+    const [Inner] = useState(() => loaded ?? (inner as unknown as ComponentType<P>));
     return (
       <LoadFailure>
         <Suspense fallback={screenFallbacks.loading()}>
