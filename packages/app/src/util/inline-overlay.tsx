@@ -1,5 +1,5 @@
 import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type ReactNode, useState } from 'react';
+import React, { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
 interface OverlayElementModule {
@@ -44,11 +44,26 @@ export function inlineOverlay<C>(module: OverlayElementModule): C {
 
   // biome-ignore lint/correctness/noComponentHookFactories: called once per overlay at module level, as the toolkit's own wrappers are
   function Overlay({ children, onWillPresent, onDidDismiss, ...props }: OverlayProps): ReactNode {
-    const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
+    // Found once the tree is in the page, so that an overlay declared in the app's first render
+    // finds the app's root element rather than a stale one or the body.
+    const [target, setTarget] = useState<Element>();
     const [open, setOpen] = useState(false);
+    const host = useRef<HTMLElement>(null);
+    useLayoutEffect(() => setTarget(document.querySelector('ion-app') ?? document.body), []);
+    useLayoutEffect(() => {
+      if (!target) return;
+      return () => {
+        // The toolkit takes a closed overlay out of the page and may move an open one; React
+        // removes the element from where it rendered it, so it is put back there first.
+        const element = host.current;
+        if (element && element.parentNode !== target) target.appendChild(element);
+      };
+    }, [target]);
+    if (!target) return null;
     const element = (
       <Element
         {...props}
+        ref={host}
         onWillPresent={(event: CustomEvent) => {
           setOpen(true);
           onWillPresent?.(event);
