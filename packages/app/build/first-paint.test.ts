@@ -21,7 +21,6 @@ import {
 import { createTestContainer, overrideWithValue } from '../src/state/testing.ts';
 import { MemoryPreferences } from '../test-support/memory-preferences.ts';
 import {
-  deferStyleSheets,
   firstPaint,
   firstPaintBody,
   firstPaintCss,
@@ -29,6 +28,7 @@ import {
   firstPaintTags,
   preferencePrefix,
   scriptJson,
+  startAfterFirstPaint,
   storedLocaleKey,
   storedThemeModeKey,
 } from './first-paint.ts';
@@ -256,18 +256,60 @@ describe('the first paint markup', () => {
     });
     expect(handler(html, { filename: '/app/node_modules/tester/tester.html' })).toBeUndefined();
   });
+});
 
-  it.each([
-    [
-      '<link rel="stylesheet" crossorigin href="/a.css">',
-      `<link rel="stylesheet" crossorigin href="/a.css" media="print" onload="this.media='all'">`,
-    ],
-    ['<link rel="stylesheet" href="/p.css" media="print">', 'unchanged'],
-    ['<link rel="modulepreload" crossorigin href="/a.js">', 'unchanged'],
-  ])('loads the style sheet %s without blocking the paint', (link, expected) => {
-    const html = `<head>${link}</head>`;
-    expect(deferStyleSheets(html)).toBe(
-      expected === 'unchanged' ? html : `<head>${expected}</head>`,
-    );
+describe('the start after the first paint', () => {
+  const built = [
+    '<html><head><meta charset="utf-8" />',
+    '<script type="module" crossorigin src="/assets/index-1.js"></script>',
+    '<link rel="modulepreload" crossorigin href="/assets/framework-2.js">',
+    '<link rel="stylesheet" crossorigin href="/assets/index-3.css">',
+    '<link rel="icon" href="/icon.png">',
+    '</head><body><div id="root"></div></body></html>',
+  ].join('\n');
+
+  /** Runs the page's loader; returns what it has appended to the head after each step. */
+  function load(hidden: boolean) {
+    const html = startAfterFirstPaint(built);
+    const loader = html.match(/<script>(.*?)<\/script>/s)?.[1] ?? '';
+    const appended: Record<string, string>[] = [];
+    const frames: (() => void)[] = [];
+    const timers: (() => void)[] = [];
+    const element = () => ({}) as Record<string, string>;
+    runInNewContext(loader, {
+      document: {
+        visibilityState: hidden ? 'hidden' : 'visible',
+        createElement: (tag: string) => Object.assign(element(), { tag }),
+        head: { appendChild: (e: Record<string, string>) => appended.push({ ...e }) },
+      },
+      requestAnimationFrame: (callback: () => void) => frames.push(callback),
+      setTimeout: (callback: () => void) => timers.push(callback),
+    });
+    return { html, appended, frames, timers };
+  }
+
+  it('takes the entry and every preload and style sheet out of the page, keeping the rest', () => {
+    const outsideLoader = load(false).html.replace(/<script>.*?<\/script>/s, '');
+    expect(outsideLoader).not.toMatch(/<script type="module"|modulepreload|rel="stylesheet"/);
+    expect(outsideLoader).toContain('<link rel="icon" href="/icon.png">');
+    expect(outsideLoader).toContain('<meta charset="utf-8" />');
+  });
+
+  it('asks for them in their order once the first frame is out, and only once', () => {
+    const page = load(false);
+    expect(page.appended).toEqual([]);
+    for (const frame of page.frames) frame();
+    expect(page.appended).toEqual([]);
+    for (const timer of page.timers) timer();
+    for (const timer of page.timers) timer();
+    expect(page.appended).toEqual([
+      { tag: 'script', type: 'module', src: '/assets/index-1.js', crossOrigin: '' },
+      { tag: 'link', rel: 'modulepreload', href: '/assets/framework-2.js', crossOrigin: '' },
+      { tag: 'link', rel: 'stylesheet', href: '/assets/index-3.css', crossOrigin: '' },
+    ]);
+  });
+
+  it('starts at once in a hidden page, which draws no frames', () => {
+    expect(load(true).appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
   });
 });

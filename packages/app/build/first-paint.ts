@@ -199,16 +199,33 @@ export function firstPaintTags(): HtmlTagDescriptor[] {
 }
 
 /**
- * Style sheets in the head hold back every paint until they have arrived, a round trip or more on
- * a slow connection; the first paint needs none of them. They load without blocking instead, and
- * the client waits for them before it takes over (src/shell/first-paint.ts).
+ * Left in the head, the client's style sheets would hold back every paint until they arrived (a
+ * round trip or more on a slow connection), and its entry would run as soon as it arrived, which
+ * from a near server is before the browser's first frame: on a slow phone parsing and running it
+ * holds the first paint back by a good part of a second. So the page asks for all of them, in the
+ * same order, only once its first frame is out (after a short wait at the latest, and at once in
+ * a hidden page, which draws no frames). None of them is needed for the first paint; the client
+ * waits for the style sheets before it takes over (src/shell/first-paint.ts).
  */
-export function deferStyleSheets(html: string): string {
-  return html.replace(/<link\b[^>]*\brel="stylesheet"[^>]*>/g, (link) =>
-    /\bmedia=/.test(link)
-      ? link
-      : link.replace(/\s*\/?>$/, ` media="print" onload="this.media='all'">`),
+export function startAfterFirstPaint(html: string): string {
+  const loads: [kind: string, url: string][] = [];
+  const rest = html.replace(
+    /<script type="module" crossorigin src="([^"]+)"><\/script>\s*|<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\s*/g,
+    (_, entry: string | undefined, rel: string | undefined, href: string | undefined) => {
+      loads.push(entry !== undefined ? ['module', entry] : [rel ?? '', href ?? '']);
+      return '';
+    },
   );
+  if (loads.length === 0) return html;
+  const loader =
+    `<script>(function(l){var s=0;function go(){if(s++)return;for(var i=0;i<l.length;i++){var e;` +
+    `if(l[i][0]==="module"){e=document.createElement("script");e.type="module";e.src=l[i][1]}` +
+    `else{e=document.createElement("link");e.rel=l[i][0];e.href=l[i][1]}` +
+    `e.crossOrigin="";document.head.appendChild(e)}}` +
+    `if(document.visibilityState==="hidden")go();` +
+    `else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)}` +
+    `})(${scriptJson(loads)})</script>`;
+  return rest.replace('</head>', `${loader}\n</head>`);
 }
 
 /** Adds the first paint to the client's own index.html (and to no other page the server sends). */
@@ -223,7 +240,8 @@ export function firstPaint(): Plugin {
       order: 'post',
       handler(html, context) {
         if (context.filename !== indexHtml) return undefined;
-        return { html: deferStyleSheets(html), tags: firstPaintTags() };
+        // The development server's page is left alone: it loads its styles from its modules.
+        return { html: context.bundle ? startAfterFirstPaint(html) : html, tags: firstPaintTags() };
       },
     },
   };

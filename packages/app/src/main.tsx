@@ -58,7 +58,9 @@ void main();
 
 // Browsers (not the native shells, which bundle their files) keep the client for offline starts.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
-  window.addEventListener('load', registerServiceWorker);
+  // index.html starts the client after its first paint, by which time the page may have loaded.
+  if (document.readyState === 'complete') registerServiceWorker();
+  else window.addEventListener('load', registerServiceWorker);
 }
 
 /**

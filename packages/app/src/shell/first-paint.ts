@@ -26,9 +26,9 @@ function retire(paint: HTMLElement): void {
   for (const label of paint.querySelectorAll('label')) label.removeAttribute('for');
 }
 
-/** Resolves once a style sheet that index.html loads without blocking applies. */
+/** Resolves once a style sheet has loaded (or failed to). */
 function styleSheetApplied(link: HTMLLinkElement): Promise<void> {
-  if (link.media !== 'print') return Promise.resolve();
+  if (link.sheet) return Promise.resolve();
   return new Promise((resolve) => {
     link.addEventListener('load', () => resolve(), { once: true });
     link.addEventListener('error', () => resolve(), { once: true });
