@@ -2,11 +2,10 @@
  * Toolkit components that only screens loaded as chunks of their own use, wrapped here from
  * their own modules. The toolkit's React package builds every wrapper in one module, so any
  * component imported from it lands in the chunk that every start loads; wrapped here, the date
- * picker (the heaviest component of all), the reorder list, the floating button and the text
- * area travel with the chunks of the screens that show them. The wrappers are made exactly as
- * the toolkit's React package makes its own. A screen of the first chunk imports from the
- * toolkit's React package as usual. Components that screens other than the editor use get a
- * module of their own (chunk-toolkit-textarea.ts), so that no screen fetches another's.
+ * picker (the heaviest component of all), the reorder list and the floating button travel with
+ * the chunks of the screens that show them. The wrappers are made exactly as the toolkit's React
+ * package makes its own. The first screens' components are in toolkit.tsx; other groups have
+ * modules of their own beside this one (chunk-toolkit-*.ts), so that no screen fetches another's.
  */
 import {
   defineCustomElement as defineDatetime,
