@@ -147,10 +147,10 @@ export function firstPaintBody(): string {
  * Runs right after the first paint's markup, before the body is painted. Chooses the language
  * and theme as the client does: the stored choice (else the hint's copy of it, for platforms whose
  * preference store is not localStorage), else Croatian and the device's brightness. Shows the
- * login screen only when the client last showed someone signed out, or when nothing at all is stored on a first
- * visit; a neutral title bar otherwise. An uncaught error or rejection takes the first paint away,
- * so that it never stands in for a client that did not start (a notice without an error object,
- * such as the layout engine's resize-loop report, does not).
+ * login screen only when the client last showed someone signed out, or when nothing at all is
+ * stored on a first visit; a neutral title bar otherwise. An uncaught error or rejection takes the
+ * first paint away, so that it never stands in for a client that did not start (a notice without
+ * an error object, such as the layout engine's resize-loop report, does not).
  */
 export function firstPaintScript(): string {
   const config = {
@@ -202,9 +202,9 @@ export function firstPaintTags(): HtmlTagDescriptor[] {
  * Left in the head, the client's style sheets would hold back every paint until they arrived (a
  * round trip or more on a slow connection), and its entry would run as soon as it arrived, which
  * from a near server is before the browser's first frame: on a slow phone parsing and running it
- * holds the first paint back by up to a few hundred milliseconds. So the page asks for all of them, in the
- * same order, only once its first frame is out (after a short wait at the latest, and at once in
- * a hidden page, which draws no frames). None of them is needed for the first paint; the client
+ * holds the first paint back by up to a few hundred milliseconds. So the page asks for all of
+ * them, in the same order, only once its first frame is out (after a short wait at the latest, and
+ * at once in a hidden page, which draws no frames). None of them is needed for the first paint; the client
  * waits for the style sheets before it takes over (src/shell/first-paint.ts).
  */
 export function startAfterFirstPaint(html: string): string {
