@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
@@ -5,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_API_URL, validateApiUrl } from './build/api-url.ts';
 import { firstPaint } from './build/first-paint.ts';
 import { manifestIcons } from './build/icons.ts';
+import { startLibraries } from './build/start-chunks.ts';
 import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 
 /**
@@ -17,11 +19,6 @@ const sideEffectFreePackages =
   /\/node_modules\/(@ionic\/react|@ionic\/core|@stencil\/react-output-target)\//;
 
 const frameworkModule = /node_modules[\\/](react|react-dom|scheduler|@stencil)[\\/]/;
-
-/** The name of a grouped chunk or its style sheet, without the screens that share it. */
-function groupName(name: string): string {
-  return name.replace(/^(libraries)~.*?(\.css)?$/, '$1$2').replace(/\.css$/, '');
-}
 
 function moduleSideEffects(id: string): boolean | undefined {
   if (id.endsWith('.css')) return undefined;
@@ -121,23 +118,16 @@ export default defineConfig({
             // React and the toolkit's component runtime change far less often than the rest,
             // so an update of the client does not fetch them again.
             { name: 'framework', priority: 2, test: frameworkModule },
-            // Left alone, the bundler cuts the libraries into a chunk per set of screens that
-            // share them: about twenty requests for the first screen, and a phone on a slow
-            // connection pays a round trip for every six. Grouped by the screens that use them,
-            // with small groups merged into their nearest neighbour, the first screen needs a
-            // few; what only lazy screens use still travels with them.
+            // The other libraries of the start in one chunk (see build/start-chunks.ts).
             {
-              name: 'libraries',
-              test: /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,
-              entriesAware: true,
-              entriesAwareMergeThreshold: 60_000,
+              name: startLibraries(
+                fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
+                /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,
+                'libraries',
+              ),
             },
           ],
         },
-        // A chunk of a group is named after every screen that shares it; the hash alone tells
-        // the files apart.
-        chunkFileNames: (chunk) => `assets/${groupName(chunk.name)}-[hash].js`,
-        assetFileNames: (asset) => `assets/${groupName(asset.names[0] ?? 'asset')}-[hash][extname]`,
       },
     },
   },

@@ -5,7 +5,6 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 // with the entry and the plugins' own imports resolve at once.
 import '@capacitor/filesystem/dist/esm/web.js';
 import '@capacitor/preferences/dist/esm/web.js';
-import { setupIonicReact } from '@ionic/react';
 import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,6 +18,7 @@ import { MyApp } from './shell/my-app.tsx';
 import { firstRenderWaitMs, startReads, waitAtMost } from './shell/start-up.ts';
 import { ProviderContainer, ProviderScope } from './state/index.ts';
 import { devLog } from './util/log.ts';
+import { setupToolkit } from './util/toolkit.tsx';
 
 /**
  * Start-up. The reads the first screen needs start before anything renders and run side by side;
@@ -27,7 +27,7 @@ import { devLog } from './util/log.ts';
  */
 export async function main(): Promise<void> {
   // The toolkit, so that platform services work before the first screen exists.
-  setupIonicReact({ mode: 'md' });
+  setupToolkit({ mode: 'md' });
   // The box store, in the app's private documents directory (IndexedDB in browsers), with the
   // record adapters of the cached service events. Web Locks keep a second tab from opening the
   // same boxes until it takes them over.

@@ -1,0 +1,44 @@
+/**
+ * The libraries every start runs, as one chunk. Left to itself the bundler cuts them into a
+ * chunk per set of lazy screens that share them, about twenty for the first screen, and a
+ * phone on a slow connection pays a round trip for every six requests. What only lazy screens
+ * use stays with them, as the bundler cuts it.
+ */
+
+/** The part of the bundler's chunking context this reads. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** Every module reachable from `entry` through static imports, `entry` included. */
+export function staticClosure(entry: string, graph: ModuleGraph): Set<string> {
+  const reached = new Set<string>([entry]);
+  const pending = [entry];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    for (const imported of graph.getModuleInfo(id)?.importedIds ?? []) {
+      if (reached.has(imported)) continue;
+      reached.add(imported);
+      pending.push(imported);
+    }
+  }
+  return reached;
+}
+
+/**
+ * Names `chunk` for the modules of `library` that `entry` reaches through static imports, and
+ * nothing else. The reach is worked out once per chunking pass (each comes with a graph of its
+ * own). A static import whose bindings go unused still counts, so a library that re-exports
+ * everything from one module brings all of it: import such libraries by their own modules.
+ */
+export function startLibraries(
+  entry: string,
+  library: RegExp,
+  chunk: string,
+): (id: string, graph: ModuleGraph) => string | null {
+  let reach: { graph: ModuleGraph; modules: Set<string> } | undefined;
+  return (id, graph) => {
+    if (!library.test(id)) return null;
+    if (reach?.graph !== graph) reach = { graph, modules: staticClosure(entry, graph) };
+    return reach.modules.has(id) ? chunk : null;
+  };
+}
