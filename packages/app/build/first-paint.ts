@@ -204,8 +204,8 @@ export function firstPaintTags(): HtmlTagDescriptor[] {
  * from a near server is before the browser's first frame: on a slow phone parsing and running it
  * holds the first paint back by up to a few hundred milliseconds. So the page asks for all of
  * them, in the same order, only once its first frame is out (after a short wait at the latest, and
- * at once in a hidden page, which draws no frames). None of them is needed for the first paint; the client
- * waits for the style sheets before it takes over (src/shell/first-paint.ts).
+ * at once in a hidden page, which draws no frames). None of them is needed for the first paint;
+ * the client waits for the style sheets before it takes over (src/shell/first-paint.ts).
  */
 export function startAfterFirstPaint(html: string): string {
   const loads: [kind: string, url: string][] = [];
