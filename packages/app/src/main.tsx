@@ -8,7 +8,6 @@ import '@capacitor/preferences/dist/esm/web.js';
 import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Workbox } from 'workbox-window';
 import './ionic-styles.ts';
 import { preloadTab } from './pages/home-page.tsx';
 import { registerAdapters } from './registrar.ts';
@@ -78,11 +77,16 @@ function registerServiceWorker(): void {
     reloading = true;
     window.location.reload();
   });
-  const workbox = new Workbox('/sw.js');
-  workbox.addEventListener('waiting', (event) => {
-    if (event.wasWaitingBeforeRegister) workbox.messageSkipWaiting();
-  });
-  workbox.register().catch((error: unknown) => devLog(`service worker not registered: ${error}`));
+  // The worker's helper library is no part of the first screen: it comes once the page has loaded.
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      const workbox = new Workbox('/sw.js');
+      workbox.addEventListener('waiting', (event) => {
+        if (event.wasWaitingBeforeRegister) workbox.messageSkipWaiting();
+      });
+      return workbox.register();
+    })
+    .catch((error: unknown) => devLog(`service worker not registered: ${error}`));
   // The hand-written worker of earlier builds kept its copies here; the new one never reads them.
   void caches.delete('tolvani-shell-v1').catch(() => undefined);
 }
