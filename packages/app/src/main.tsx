@@ -13,6 +13,7 @@ import { preloadTab } from './pages/home-page.tsx';
 import { registerAdapters } from './registrar.ts';
 import { appBoxLocks } from './shell/box-ownership.ts';
 import { startHardwareBack } from './shell/hardware-back.ts';
+import { holdSnackBars } from './shell/held-snack-bars.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { firstRenderWaitMs, startReads, waitAtMost } from './shell/start-up.ts';
 import { ProviderContainer, ProviderScope } from './state/index.ts';
@@ -43,6 +44,8 @@ export async function main(): Promise<void> {
   if (!element) throw new Error('index.html has no #root element');
   // The root scope's container, whose only child is the root; every provider lives in it.
   const container = new ProviderContainer();
+  // What the reads report while the root does not exist yet is shown once it does.
+  holdSnackBars();
   await waitAtMost(startReads(container, boxStore, preloadTab), firstRenderWaitMs);
   createRoot(element).render(
     <StrictMode>

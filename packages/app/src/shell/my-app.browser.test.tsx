@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import type { ThemeMode } from '../settings/theme-mode.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { IonButton } from '../util/toolkit.tsx';
+import { holdSnackBars } from './held-snack-bars.ts';
 import { RootBuilder } from './root-builder.tsx';
 
 afterEach(() => commands.setColorScheme('light'));
@@ -111,6 +112,11 @@ describe('MyApp', () => {
 });
 
 describe('the messenger', () => {
+  const toastText = () =>
+    [...document.querySelectorAll('ion-toast')]
+      .map((t) => t.shadowRoot?.textContent ?? '')
+      .join('|');
+
   it('drops a snack bar requested before the root exists', () => {
     expect(() => showSnackBar('too early')).not.toThrow();
   });
@@ -120,14 +126,20 @@ describe('the messenger', () => {
     await expect.poll(primaryButtonColour).not.toBe('no button');
     showSnackBar('first', 400);
     showSnackBar('second', 400);
-    const toastText = () =>
-      [...document.querySelectorAll('ion-toast')]
-        .map((t) => t.shadowRoot?.textContent ?? '')
-        .join('|');
     await expect.poll(toastText).toContain('first');
     expect(toastText()).not.toContain('second');
     await expect.poll(toastText, { timeout: 3000 }).toContain('second');
     expect(toastText()).not.toContain('first');
     await expect.poll(toastText, { timeout: 3000 }).toBe('');
+  });
+
+  it('shows the snack bars requested while start-up held them, in order, once the root is there', async () => {
+    holdSnackBars();
+    showSnackBar('renewal failed', 400);
+    showSnackBar('programme unreadable', 400);
+    await render(<Root themeMode="light" />);
+    await expect.poll(toastText).toContain('renewal failed');
+    expect(toastText()).not.toContain('programme unreadable');
+    await expect.poll(toastText, { timeout: 3000 }).toContain('programme unreadable');
   });
 });

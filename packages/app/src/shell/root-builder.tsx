@@ -10,6 +10,7 @@ import { ThemeMode } from '../settings/theme-mode.ts';
 import { Messenger } from '../util/messenger.tsx';
 import { NavigationStack } from '../util/navigation.tsx';
 import { IonApp } from '../util/toolkit.tsx';
+import { releaseHeldSnackBars } from './held-snack-bars.ts';
 import { useSystemBrightness } from './system-brightness.ts';
 
 export const themeAnimationMs = 200;
@@ -53,6 +54,9 @@ export function RootBuilder(props: {
     document.title = Texts.appTitle;
     document.documentElement.lang = language;
   }, [language]);
+
+  // Runs after the effects of the children, so the messenger below is attached by now.
+  useEffect(releaseHeldSnackBars, []);
 
   return (
     <LocalizationsProvider language={language} localizations={localizations}>
