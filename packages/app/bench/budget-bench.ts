@@ -4,7 +4,8 @@
  * served over HTTP/1.1 from loopback with gzip, as a production host serves it:
  *
  * - first screen: a new visitor (nothing stored, no service worker yet) from navigation to the
- *   login screen's title on screen;
+ *   login screen's title on screen (the page's static first paint), and to the client's own
+ *   login form on screen, which takes input; the size is what the client fetched by then;
  * - programme, backend up: a signed-in member from navigation to the current programme's first
  *   item on screen, every file fetched from the server (no service worker, HTTP cache off);
  * - programme, offline: the same member after one visit, with no network at all, the client
@@ -135,6 +136,29 @@ const watchForText = `(text) => {
   requestAnimationFrame(frame);
 }`;
 
+/**
+ * Records the moment the client's own login form is on screen and takes input: the page's
+ * static first paint is gone and a field of the form is laid out in the viewport.
+ */
+const watchForClientForm = `() => {
+  const frame = (time) => {
+    const input = document.querySelector('#root ion-input input');
+    const box = input?.getBoundingClientRect();
+    if (!document.getElementById('first-paint') && box && box.width > 0 && box.top < innerHeight) {
+      window.__clientFormOnScreen = time;
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+async function timeToClientForm(page: Page): Promise<number> {
+  const handle = await page.waitForFunction('window.__clientFormOnScreen', undefined, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
   await page.addInitScript({ content: `(${watchForText})(${JSON.stringify(text)});` });
   const cdp = await page.context().newCDPSession(page);
@@ -161,13 +185,17 @@ const watchLargestPaint = `() => {
  */
 async function largestPaintOnSlow4g(page: Page, url: string, text: string): Promise<number> {
   await page.addInitScript({ content: `(${watchLargestPaint})();` });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g });
+  await onSlow4g(page);
   await timeToText(page, url, text);
   await page.waitForLoadState('load');
   await page.waitForTimeout(1000);
   return (await page.evaluate('window.__largestPaint')) as number;
+}
+
+async function onSlow4g(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g });
 }
 
 /** Gzip size of the JavaScript and CSS of the build that a page fetched. */
@@ -284,19 +312,23 @@ async function main(): Promise<void> {
 
     // A new visitor each run: fresh storage, no service worker.
     const firstTimes: number[] = [];
+    const formTimes: number[] = [];
     let firstGzip = 0;
     for (let i = 0; i < runs; i++) {
       await runFloor();
       const context = await newContext(browser, 'block');
       const page = await context.newPage();
+      await page.addInitScript({ content: `(${watchForClientForm})();` });
       const fetched = gzipOfFetched(page, distDir, clientOrigin);
       firstTimes.push(await timeToText(page, `${clientOrigin}/`, loginTitle));
+      formTimes.push(await timeToClientForm(page));
       firstGzip = fetched();
       await context.close();
     }
 
     const paintTimes: number[] = [];
     const floorPaintTimes: number[] = [];
+    const slowFormTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const floorPage = await floorContext.newPage();
       floorPaintTimes.push(await largestPaintOnSlow4g(floorPage, floorUrl, firstItem));
@@ -305,6 +337,13 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       paintTimes.push(await largestPaintOnSlow4g(page, `${clientOrigin}/`, loginTitle));
       await context.close();
+      const formContext = await newContext(browser, 'block');
+      const formPage = await formContext.newPage();
+      await formPage.addInitScript({ content: `(${watchForClientForm})();` });
+      await onSlow4g(formPage);
+      await timeToText(formPage, `${clientOrigin}/`, loginTitle);
+      slowFormTimes.push(await timeToClientForm(formPage));
+      await formContext.close();
     }
 
     const online = await newContext(browser, 'block');
@@ -343,12 +382,13 @@ async function main(): Promise<void> {
     const floorMs = median(floorTimes);
     const rows: [string, number, number | undefined][] = [
       ['floor: static page with the programme (every run)', floorMs, undefined],
-      ['first screen (login title), new visitor', median(firstTimes), firstGzip],
+      ['first screen (login title), new visitor', median(firstTimes), undefined],
+      ["the client's own login form on screen, new visitor", median(formTimes), firstGzip],
       ['programme first item, backend up', median(onlineTimes), programmeGzip],
       ['programme first item, offline after one visit', median(offlineTimes), undefined],
     ];
     console.log(
-      `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; medians of ${runs}`,
+      `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; the client's own login form on screen at ${median(slowFormTimes).toFixed(0)} ms; medians of ${runs}`,
     );
     console.log(
       `\nPerformance budget: Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, median of ${runs} runs\n`,
