@@ -112,8 +112,10 @@ function serveFloor(date: string, items: readonly string[]): Server {
 /**
  * Records, in the page, the moment a text is first on screen: the first animation frame in
  * which an element holding it is laid out inside the viewport and neither it nor an ancestor
- * is transparent or hidden. The time counts from the start of the navigation. Kept as source
- * text because the TypeScript loader adds helpers to compiled functions that the page lacks.
+ * is transparent or hidden. The time counts from the start of the navigation and is read when
+ * the frame's callbacks run, right before it paints: the frame's own timestamp is its start,
+ * which comes before any long task that held the frame back. Kept as source text because the
+ * TypeScript loader adds helpers to compiled functions that the page lacks.
  */
 const watchForText = `(text) => {
   const visible = (element) => {
@@ -129,8 +131,8 @@ const watchForText = `(text) => {
     }
     return false;
   };
-  const frame = (time) => {
-    if (document.body && search(document.body)) window.__textOnScreen = time;
+  const frame = () => {
+    if (document.body && search(document.body)) window.__textOnScreen = performance.now();
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -141,11 +143,11 @@ const watchForText = `(text) => {
  * static first paint is gone and a field of the form is laid out in the viewport.
  */
 const watchForClientForm = `() => {
-  const frame = (time) => {
+  const frame = () => {
     const input = document.querySelector('#root ion-input input');
     const box = input?.getBoundingClientRect();
     if (!document.getElementById('first-paint') && box && box.width > 0 && box.top < innerHeight) {
-      window.__clientFormOnScreen = time;
+      window.__clientFormOnScreen = performance.now();
     } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
