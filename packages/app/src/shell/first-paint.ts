@@ -124,6 +124,14 @@ export function useFirstPaintGate(): void {
   }, [shown, locale, themeMode]);
 }
 
+/** Hands over from the first paint once the screen it stands in for is an error. */
+export function FirstPaintHandOver(): null {
+  useLayoutEffect(() => {
+    void handOverFirstPaint();
+  }, []);
+  return null;
+}
+
 /** For the login screen: takes over from the first paint with what was typed into it. */
 export function useFirstPaintLogin(
   setEmail: (value: string) => void,

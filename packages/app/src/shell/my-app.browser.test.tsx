@@ -9,6 +9,7 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import type { ThemeMode } from '../settings/theme-mode.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { IonButton } from '../util/toolkit.tsx';
+import { firstPaintIds } from './first-paint-names.ts';
 import { holdSnackBars } from './held-snack-bars.ts';
 import { RootBuilder } from './root-builder.tsx';
 
@@ -80,11 +81,15 @@ describe('the root', () => {
 });
 
 describe('MyApp', () => {
-  it('shows the error form in English when a setting cannot be read', async () => {
+  it('shows the error form in English when a setting cannot be read, in place of the first paint', async () => {
+    // index.html's first paint, which would otherwise stay over the error.
+    const paint = document.body.appendChild(document.createElement('div'));
+    paint.id = firstPaintIds.root;
     const preferences = new MemoryPreferences();
     preferences.failReads = new Error('store unavailable');
     const { screen } = await renderApp({ preferences });
     await expect.element(screen.getByText('Error: Error: store unavailable')).toBeVisible();
+    await expect.poll(() => paint.isConnected).toBe(false);
     expect(document.documentElement.lang).toBe('en');
     await expectNoSeriousA11yViolations();
   });

@@ -5,6 +5,7 @@ import { useWatch } from '../state/index.ts';
 import { ErrorText, Spinner } from '../util/centered.tsx';
 import { AppInitializer } from './app-initializer.tsx';
 import { BoxTakeover } from './box-takeover.tsx';
+import { FirstPaintHandOver } from './first-paint.ts';
 import { RootBuilder } from './root-builder.tsx';
 
 export function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
@@ -20,7 +21,16 @@ export function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
 
 export function _errorState(error: unknown): ReactNode {
   return (
-    <RootBuilder home={<ErrorText error={error} />} locale="en" themeMode={ThemeMode.system} />
+    <RootBuilder
+      home={
+        <>
+          <FirstPaintHandOver />
+          <ErrorText error={error} />
+        </>
+      }
+      locale="en"
+      themeMode={ThemeMode.system}
+    />
   );
 }
 
