@@ -9,11 +9,11 @@ import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ionic-styles.ts';
-import { preloadTab } from './pages/home-page.tsx';
 import { registerAdapters } from './registrar.ts';
 import { appBoxLocks } from './shell/box-ownership.ts';
 import { startHardwareBack } from './shell/hardware-back.ts';
 import { holdSnackBars } from './shell/held-snack-bars.ts';
+import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { firstRenderWaitMs, startReads, waitAtMost } from './shell/start-up.ts';
 import { ProviderContainer, ProviderScope } from './state/index.ts';
@@ -46,7 +46,7 @@ export async function main(): Promise<void> {
   const container = new ProviderContainer();
   // What the reads report while the root does not exist yet is shown once it does.
   holdSnackBars();
-  await waitAtMost(startReads(container, boxStore, preloadTab), firstRenderWaitMs);
+  await waitAtMost(startReads(container, boxStore, preloadHome), firstRenderWaitMs);
   createRoot(element).render(
     <StrictMode>
       <ProviderScope container={container}>

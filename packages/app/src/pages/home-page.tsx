@@ -5,9 +5,10 @@ import { type AppLocalizations, useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider, homeTabProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
+import { IonTabBar, IonTabButton } from '../util/chunk-toolkit-tabs.ts';
 import { HomeTab, type NavItem } from '../util/home-tab.ts';
 import { type LazyScreen, lazyScreen } from '../util/lazy-screen.tsx';
-import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '../util/toolkit.tsx';
+import { IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 // Each tab's screen is a chunk of its own, fetched when the tab is first shown (or preloaded).
 const tabScreens: Readonly<Record<HomeTab, LazyScreen<object>>> = {

@@ -3,6 +3,7 @@ import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { useFirstPaintLogin } from '../shell/first-paint.ts';
+import { HomeScreen } from '../shell/home-screen.ts';
 import { useProviderRef } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { HomeTab } from '../util/home-tab.ts';
@@ -43,6 +44,7 @@ export function LoginPage(): ReactNode {
 
   const login = async () => {
     setLoading(true);
+    void HomeScreen.preload();
     let result: Result<LoginData>;
     try {
       result = await ref.read(authServiceProvider).login(email, password);

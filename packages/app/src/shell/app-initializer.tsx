@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { HomePage } from '../pages/home-page.tsx';
 import { LoginPage } from '../pages/login-page.tsx';
 import { authStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
 import { useResetOnChange } from '../util/navigation.tsx';
 import { useFirstPaintGate } from './first-paint.ts';
+import { HomeScreen } from './home-screen.ts';
 
 /**
  * The authentication gate: the home shell or the login screen, chosen by the session. Switching
@@ -19,6 +19,6 @@ export function AppInitializer(): ReactNode {
   useFirstPaintGate();
   return session.when({
     ...screenFallbacks,
-    data: (state) => (state.isLoggedIn ? <HomePage /> : <LoginPage />),
+    data: (state) => (state.isLoggedIn ? <HomeScreen /> : <LoginPage />),
   });
 }

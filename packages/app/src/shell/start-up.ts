@@ -44,7 +44,7 @@ export const firstRenderWaitMs = 1000;
 export function startReads(
   container: ProviderContainer,
   store: Pick<BoxStore, 'openBox'>,
-  preloadTab: (tab: HomeTab) => Promise<void>,
+  preloadHome: (tab: HomeTab) => Promise<void>,
 ): Promise<void> {
   const settings = [container.future(localeProvider), container.future(themeModeProvider)];
   const session = container.future(authStateProvider);
@@ -52,7 +52,7 @@ export function startReads(
     if (!state.isLoggedIn) return;
     for (const name of programmeBoxes) store.openBox(name).catch(() => undefined);
     return Promise.allSettled([
-      preloadTab(container.read(homeTabProvider)),
+      preloadHome(container.read(homeTabProvider)),
       container.future(serviceEventStateProvider),
       container.future(freshnessProvider),
     ]);

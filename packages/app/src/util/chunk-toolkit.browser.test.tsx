@@ -7,6 +7,7 @@ import { IonBadge } from './chunk-toolkit-badge.ts';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from './chunk-toolkit-infinite-scroll.ts';
 import { IonAvatar, IonItem, IonList } from './chunk-toolkit-list.ts';
 import { IonRefresher, IonRefresherContent } from './chunk-toolkit-refresher.ts';
+import { IonTabBar, IonTabButton } from './chunk-toolkit-tabs.ts';
 import { IonTextarea } from './chunk-toolkit-textarea.ts';
 import {
   IonApp,
@@ -18,8 +19,6 @@ import {
   IonInput,
   IonLabel,
   IonSpinner,
-  IonTabBar,
-  IonTabButton,
   IonTitle,
   IonToolbar,
 } from './toolkit.tsx';

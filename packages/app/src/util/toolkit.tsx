@@ -1,6 +1,6 @@
 /**
- * The toolkit components of the first screens (the login screen, the home shell and the title
- * bar every screen shows), wrapped from their own modules exactly as the toolkit's React package
+ * The toolkit components of the first screens (the login screen and the title bar every
+ * screen shows), wrapped from their own modules exactly as the toolkit's React package
  * wraps them. That package builds all of its wrappers in one module, and its router, tabs and
  * navigation code runs when the module loads; importing any one component from it puts all of
  * that in the code every start fetches. The components the later screens use live in modules
@@ -49,14 +49,6 @@ import {
   defineCustomElement as defineSpinner,
   IonSpinner as IonSpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
-import {
-  defineCustomElement as defineTabBar,
-  IonTabBar as IonTabBarElement,
-} from '@ionic/core/components/ion-tab-bar.js';
-import {
-  defineCustomElement as defineTabButton,
-  IonTabButton as IonTabButtonElement,
-} from '@ionic/core/components/ion-tab-button.js';
 import {
   defineCustomElement as defineTitle,
   IonTitle as IonTitleElement,
@@ -182,19 +174,3 @@ export const IonLabel = createComponent({
   events: {},
   defineCustomElement: defineLabel,
 }) as unknown as typeof Toolkit.IonLabel;
-
-export const IonTabBar = createComponent({
-  tagName: 'ion-tab-bar',
-  elementClass: IonTabBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTabBar,
-}) as unknown as typeof Toolkit.IonTabBar;
-
-export const IonTabButton = createComponent({
-  tagName: 'ion-tab-button',
-  elementClass: IonTabButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTabButton,
-}) as unknown as typeof Toolkit.IonTabButton;

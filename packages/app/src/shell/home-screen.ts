@@ -1,0 +1,17 @@
+import type { HomeTab } from '../util/home-tab.ts';
+import { lazyScreen } from '../util/lazy-screen.tsx';
+
+/**
+ * The home shell, a chunk of its own: a new visitor's first screen is the login screen, which
+ * needs none of it. A signed-in start fetches it with the first tab before the first render
+ * (`preloadHome`); a sign-in starts fetching it with the request.
+ */
+export const HomeScreen = lazyScreen(() => import('../pages/home-page.tsx'), 'HomePage');
+
+/** Fetches the home shell and the code of the tab it opens on; resolves once both settled. */
+export function preloadHome(tab: HomeTab): Promise<void> {
+  return import('../pages/home-page.tsx').then(
+    (home) => Promise.all([HomeScreen.preload(), home.preloadTab(tab)]).then(() => undefined),
+    () => undefined,
+  );
+}
