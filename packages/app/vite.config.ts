@@ -120,6 +120,7 @@ export default defineConfig({
             { name: 'framework', priority: 2, test: frameworkModule },
             // The other libraries of the start in one chunk (see build/start-chunks.ts).
             {
+              debugName: 'libraries',
               name: startLibraries(
                 fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
                 /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,

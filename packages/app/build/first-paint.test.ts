@@ -269,7 +269,7 @@ describe('the start after the first paint', () => {
   ].join('\n');
 
   /** Runs the page's loader; returns what it has appended to the head after each step. */
-  function load(hidden: boolean) {
+  function load(hidden: boolean, shown = 'login') {
     const html = startAfterFirstPaint(built);
     const loader = html.match(/<script>(.*?)<\/script>/s)?.[1] ?? '';
     const appended: Record<string, string>[] = [];
@@ -279,6 +279,9 @@ describe('the start after the first paint', () => {
     runInNewContext(loader, {
       document: {
         visibilityState: hidden ? 'hidden' : 'visible',
+        documentElement: {
+          getAttribute: (name: string) => (name === 'data-first-paint' ? shown : null),
+        },
         createElement: (tag: string) => Object.assign(element(), { tag }),
         head: { appendChild: (e: Record<string, string>) => appended.push({ ...e }) },
       },
@@ -309,7 +312,15 @@ describe('the start after the first paint', () => {
     ]);
   });
 
-  it('starts at once in a hidden page, which draws no frames', () => {
-    expect(load(true).appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
+  it.each([
+    ['in a hidden page, which draws no frames', true, 'login'],
+    ['behind the neutral paint of a signed-in start', false, 'neutral'],
+  ])('starts at once %s', (_, hidden, shown) => {
+    expect(load(hidden, shown).appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
+  });
+
+  it('runs after the script that chooses the paint', () => {
+    const html = startAfterFirstPaint(built);
+    expect(html.indexOf('<div id="root">')).toBeLessThan(html.indexOf('<script>'));
   });
 });

@@ -202,10 +202,13 @@ export function firstPaintTags(): HtmlTagDescriptor[] {
  * Left in the head, the client's style sheets would hold back every paint until they arrived (a
  * round trip or more on a slow connection), and its entry would run as soon as it arrived, which
  * from a near server is before the browser's first frame: on a slow phone parsing and running it
- * holds the first paint back by up to a few hundred milliseconds. So the page asks for all of
- * them, in the same order, only once its first frame is out (after a short wait at the latest, and
- * at once in a hidden page, which draws no frames). None of them is needed for the first paint;
- * the client waits for the style sheets before it takes over (src/shell/first-paint.ts).
+ * holds the first paint back by up to a few hundred milliseconds. So behind the login paint the
+ * page asks for all of them, in the same order, only once its first frame is out (after a short
+ * wait at the latest). Behind the neutral paint, and in a hidden page, which draws no frames, it
+ * asks at once: a signed-in start has nothing worth painting before its programme, which comes
+ * about a tenth sooner that way. The loader sits at the end of the body, after the script that
+ * chooses the paint. None of the files is needed for the first paint; the client waits for the
+ * style sheets before it takes over (src/shell/first-paint.ts).
  */
 export function startAfterFirstPaint(html: string): string {
   const loads: [kind: string, url: string][] = [];
@@ -222,10 +225,11 @@ export function startAfterFirstPaint(html: string): string {
     `if(l[i][0]==="module"){e=document.createElement("script");e.type="module";e.src=l[i][1]}` +
     `else{e=document.createElement("link");e.rel=l[i][0];e.href=l[i][1]}` +
     `e.crossOrigin="";document.head.appendChild(e)}}` +
-    `if(document.visibilityState==="hidden")go();` +
+    `if(document.visibilityState==="hidden"||` +
+    `document.documentElement.getAttribute(${JSON.stringify(firstPaintAttribute)})!=="login")go();` +
     `else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)}` +
     `})(${scriptJson(loads)})</script>`;
-  return rest.replace('</head>', `${loader}\n</head>`);
+  return rest.replace('</body>', `${loader}\n</body>`);
 }
 
 /** Adds the first paint to the client's own index.html (and to no other page the server sends). */
