@@ -7,13 +7,10 @@ import {
   IonBadge as IonBadgeElement,
 } from '@ionic/core/components/ion-badge.js';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapToolkitComponent } from './toolkit-wrap.ts';
 
-export const IonBadge = createComponent({
-  tagName: 'ion-badge',
-  elementClass: IonBadgeElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineBadge,
-}) as unknown as typeof Toolkit.IonBadge;
+export const IonBadge = wrapToolkitComponent<typeof Toolkit.IonBadge>(
+  'ion-badge',
+  IonBadgeElement,
+  defineBadge,
+);

@@ -15,29 +15,22 @@ import {
   IonList as IonListElement,
 } from '@ionic/core/components/ion-list.js';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapToolkitComponent } from './toolkit-wrap.ts';
 
-export const IonList = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-}) as unknown as typeof Toolkit.IonList;
+export const IonList = wrapToolkitComponent<typeof Toolkit.IonList>(
+  'ion-list',
+  IonListElement,
+  defineList,
+);
 
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-}) as unknown as typeof Toolkit.IonItem;
+export const IonItem = wrapToolkitComponent<typeof Toolkit.IonItem>(
+  'ion-item',
+  IonItemElement,
+  defineItem,
+);
 
-export const IonAvatar = createComponent({
-  tagName: 'ion-avatar',
-  elementClass: IonAvatarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineAvatar,
-}) as unknown as typeof Toolkit.IonAvatar;
+export const IonAvatar = wrapToolkitComponent<typeof Toolkit.IonAvatar>(
+  'ion-avatar',
+  IonAvatarElement,
+  defineAvatar,
+);

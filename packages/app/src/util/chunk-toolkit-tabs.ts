@@ -11,21 +11,16 @@ import {
   IonTabButton as IonTabButtonElement,
 } from '@ionic/core/components/ion-tab-button.js';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapToolkitComponent } from './toolkit-wrap.ts';
 
-export const IonTabBar = createComponent({
-  tagName: 'ion-tab-bar',
-  elementClass: IonTabBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTabBar,
-}) as unknown as typeof Toolkit.IonTabBar;
+export const IonTabBar = wrapToolkitComponent<typeof Toolkit.IonTabBar>(
+  'ion-tab-bar',
+  IonTabBarElement,
+  defineTabBar,
+);
 
-export const IonTabButton = createComponent({
-  tagName: 'ion-tab-button',
-  elementClass: IonTabButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTabButton,
-}) as unknown as typeof Toolkit.IonTabButton;
+export const IonTabButton = wrapToolkitComponent<typeof Toolkit.IonTabButton>(
+  'ion-tab-button',
+  IonTabButtonElement,
+  defineTabButton,
+);

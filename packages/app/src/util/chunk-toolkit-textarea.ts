@@ -7,18 +7,16 @@ import {
   IonTextarea as IonTextareaElement,
 } from '@ionic/core/components/ion-textarea.js';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapToolkitComponent } from './toolkit-wrap.ts';
 
-export const IonTextarea = createComponent({
-  tagName: 'ion-textarea',
-  elementClass: IonTextareaElement,
-  react: React,
-  events: {
+export const IonTextarea = wrapToolkitComponent<typeof Toolkit.IonTextarea>(
+  'ion-textarea',
+  IonTextareaElement,
+  defineTextarea,
+  {
     onIonChange: 'ionChange',
     onIonInput: 'ionInput',
     onIonBlur: 'ionBlur',
     onIonFocus: 'ionFocus',
   },
-  defineCustomElement: defineTextarea,
-}) as unknown as typeof Toolkit.IonTextarea;
+);

@@ -28,55 +28,47 @@ import {
   IonReorderGroup as IonReorderGroupElement,
 } from '@ionic/core/components/ion-reorder-group.js';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapToolkitComponent } from './toolkit-wrap.ts';
 
-export const IonDatetime = createComponent({
-  tagName: 'ion-datetime',
-  elementClass: IonDatetimeElement,
-  react: React,
-  events: {
+export const IonDatetime = wrapToolkitComponent<typeof Toolkit.IonDatetime>(
+  'ion-datetime',
+  IonDatetimeElement,
+  defineDatetime,
+  {
     onIonCancel: 'ionCancel',
     onIonChange: 'ionChange',
     onIonFocus: 'ionFocus',
     onIonBlur: 'ionBlur',
   },
-  defineCustomElement: defineDatetime,
-}) as unknown as typeof Toolkit.IonDatetime;
+);
 
-export const IonReorderGroup = createComponent({
-  tagName: 'ion-reorder-group',
-  elementClass: IonReorderGroupElement,
-  react: React,
-  events: {
+export const IonReorderGroup = wrapToolkitComponent<typeof Toolkit.IonReorderGroup>(
+  'ion-reorder-group',
+  IonReorderGroupElement,
+  defineReorderGroup,
+  {
     onIonItemReorder: 'ionItemReorder',
     onIonReorderStart: 'ionReorderStart',
     onIonReorderMove: 'ionReorderMove',
     onIonReorderEnd: 'ionReorderEnd',
   },
-  defineCustomElement: defineReorderGroup,
-}) as unknown as typeof Toolkit.IonReorderGroup;
+);
 
-export const IonReorder = createComponent({
-  tagName: 'ion-reorder',
-  elementClass: IonReorderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineReorder,
-}) as unknown as typeof Toolkit.IonReorder;
+export const IonReorder = wrapToolkitComponent<typeof Toolkit.IonReorder>(
+  'ion-reorder',
+  IonReorderElement,
+  defineReorder,
+);
 
-export const IonFab = createComponent({
-  tagName: 'ion-fab',
-  elementClass: IonFabElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-}) as unknown as typeof Toolkit.IonFab;
+export const IonFab = wrapToolkitComponent<typeof Toolkit.IonFab>(
+  'ion-fab',
+  IonFabElement,
+  defineFab,
+);
 
-export const IonFabButton = createComponent({
-  tagName: 'ion-fab-button',
-  elementClass: IonFabButtonElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineFabButton,
-}) as unknown as typeof Toolkit.IonFabButton;
+export const IonFabButton = wrapToolkitComponent<typeof Toolkit.IonFabButton>(
+  'ion-fab-button',
+  IonFabButtonElement,
+  defineFabButton,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+);

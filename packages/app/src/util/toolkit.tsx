@@ -58,8 +58,8 @@ import {
   IonToolbar as IonToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as Toolkit from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { type ComponentProps, type ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import { wrapToolkitComponent } from './toolkit-wrap.ts';
 
 /**
  * Sets the toolkit up before the first component renders: its configuration, and the marker
@@ -70,13 +70,11 @@ export function setupToolkit(config: IonicConfig = {}): void {
   initialize(config);
 }
 
-export const IonApp = createComponent({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-}) as unknown as typeof Toolkit.IonApp;
+export const IonApp = wrapToolkitComponent<typeof Toolkit.IonApp>(
+  'ion-app',
+  IonAppElement,
+  defineApp,
+);
 
 /**
  * A screen's root element. Without the toolkit's router a page is a plain element with the
@@ -86,91 +84,75 @@ export function IonPage({ className, ...props }: ComponentProps<'div'>): ReactNo
   return <div className={className ? `ion-page ${className}` : 'ion-page'} {...props} />;
 }
 
-export const IonContent = createComponent({
-  tagName: 'ion-content',
-  elementClass: IonContentElement,
-  react: React,
-  events: {
+export const IonContent = wrapToolkitComponent<typeof Toolkit.IonContent>(
+  'ion-content',
+  IonContentElement,
+  defineContent,
+  {
     onIonScrollStart: 'ionScrollStart',
     onIonScroll: 'ionScroll',
     onIonScrollEnd: 'ionScrollEnd',
   },
-  defineCustomElement: defineContent,
-}) as unknown as typeof Toolkit.IonContent;
+);
 
-export const IonHeader = createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-}) as unknown as typeof Toolkit.IonHeader;
+export const IonHeader = wrapToolkitComponent<typeof Toolkit.IonHeader>(
+  'ion-header',
+  IonHeaderElement,
+  defineHeader,
+);
 
-export const IonToolbar = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-}) as unknown as typeof Toolkit.IonToolbar;
+export const IonToolbar = wrapToolkitComponent<typeof Toolkit.IonToolbar>(
+  'ion-toolbar',
+  IonToolbarElement,
+  defineToolbar,
+);
 
-export const IonTitle = createComponent({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-}) as unknown as typeof Toolkit.IonTitle;
+export const IonTitle = wrapToolkitComponent<typeof Toolkit.IonTitle>(
+  'ion-title',
+  IonTitleElement,
+  defineTitle,
+);
 
-export const IonButtons = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-}) as unknown as typeof Toolkit.IonButtons;
+export const IonButtons = wrapToolkitComponent<typeof Toolkit.IonButtons>(
+  'ion-buttons',
+  IonButtonsElement,
+  defineButtons,
+);
 
-export const IonButton = createComponent({
-  tagName: 'ion-button',
-  elementClass: IonButtonElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineButton,
-}) as unknown as typeof Toolkit.IonButton;
+export const IonButton = wrapToolkitComponent<typeof Toolkit.IonButton>(
+  'ion-button',
+  IonButtonElement,
+  defineButton,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+);
 
-export const IonIcon = createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
-}) as unknown as typeof Toolkit.IonIcon;
+// Typed by name: the type its props would be inferred as is not exported by the toolkit.
+export const IonIcon: typeof Toolkit.IonIcon = wrapToolkitComponent(
+  'ion-icon',
+  IonIconElement,
+  defineIcon,
+);
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: {
+export const IonInput = wrapToolkitComponent<typeof Toolkit.IonInput>(
+  'ion-input',
+  IonInputElement,
+  defineInput,
+  {
     onIonInput: 'ionInput',
     onIonChange: 'ionChange',
     onIonBlur: 'ionBlur',
     onIonFocus: 'ionFocus',
   },
-  defineCustomElement: defineInput,
-}) as unknown as typeof Toolkit.IonInput;
+);
 
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-}) as unknown as typeof Toolkit.IonSpinner;
+export const IonSpinner = wrapToolkitComponent<typeof Toolkit.IonSpinner>(
+  'ion-spinner',
+  IonSpinnerElement,
+  defineSpinner,
+);
 
-export const IonLabel = createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as unknown as typeof Toolkit.IonLabel;
+export const IonLabel = wrapToolkitComponent<typeof Toolkit.IonLabel>(
+  'ion-label',
+  IonLabelElement,
+  defineLabel,
+);
