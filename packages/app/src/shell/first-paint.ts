@@ -8,6 +8,7 @@ import {
   firstPaintIds,
   firstPaintThemeAttribute,
 } from './first-paint-names.ts';
+import { waitAtMost } from './start-up.ts';
 
 /** Longest wait for the real screen's components before the first paint goes anyway. */
 const settleLimitMs = 3000;
@@ -48,8 +49,7 @@ function settled(root: Element): Promise<void> {
     ...sheets.map(styleSheetApplied),
     ...components.map((element) => element.componentOnReady?.()),
   ]).then(() => undefined);
-  const limit = new Promise<void>((resolve) => setTimeout(resolve, settleLimitMs));
-  return Promise.race([ready, limit]);
+  return waitAtMost(ready, settleLimitMs);
 }
 
 /** Where the first paint's typed text and focus go: the real field and the state behind it. */

@@ -60,11 +60,11 @@ export function startReads(
   return Promise.allSettled([...settings, home]).then(() => undefined);
 }
 
-/** Resolves once `reads` have settled, or after `ms`, whichever comes first. */
-export function waitAtMost(reads: Promise<void>, ms: number): Promise<void> {
+/** Settles as `work` does, or resolves after `ms` if that comes first. */
+export function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, ms);
   });
-  return Promise.race([reads, limit]).finally(() => clearTimeout(timer));
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

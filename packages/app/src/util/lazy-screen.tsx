@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { screenFallbacks } from './centered.tsx';
+import { onDemand } from './on-demand.ts';
 
 /** A screen whose code is fetched the first time it is shown, or earlier by `preload`. */
 export interface LazyScreen<P extends object> {
@@ -47,23 +48,22 @@ export function lazyScreen<
   K extends keyof M & string,
 >(load: () => Promise<M>, name: K): LazyScreen<ComponentProps<M[K]>> {
   type P = ComponentProps<M[K]>;
-  let fetching: Promise<{ default: ComponentType<P> }> | undefined;
   let loaded: ComponentType<P> | undefined;
-  const fetchScreen = (): Promise<{ default: ComponentType<P> }> => {
-    fetching ??= load().then(
-      (module) => {
-        loaded = module[name] as ComponentType<P>;
-        return { default: loaded };
-      },
+  const code = onDemand(() =>
+    load().then((module) => {
+      loaded = module[name] as ComponentType<P>;
+      return loaded;
+    }),
+  );
+  const fetchScreen = (): Promise<{ default: ComponentType<P> }> =>
+    code.load().then(
+      (screen) => ({ default: screen }),
       (error: unknown) => {
         // React keeps a lazy component's outcome for good, failures included.
-        fetching = undefined;
         inner = lazy(fetchScreen);
         throw error;
       },
     );
-    return fetching;
-  };
   let inner: LazyExoticComponent<ComponentType<P>> = lazy(fetchScreen);
 
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level, as React.lazy is
