@@ -153,8 +153,9 @@ const watchForClientForm = `() => {
   requestAnimationFrame(frame);
 }`;
 
-async function timeToClientForm(page: Page): Promise<number> {
-  const handle = await page.waitForFunction('window.__clientFormOnScreen', undefined, {
+/** Waits for a time that a watcher of the page records in `window[name]`. */
+async function recordedTime(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(`window.${name}`, undefined, {
     timeout: 30_000,
     polling: 100,
   });
@@ -166,11 +167,7 @@ async function timeToText(page: Page, url: string, text: string): Promise<number
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction('window.__textOnScreen', undefined, {
-    timeout: 30_000,
-    polling: 100,
-  });
-  return (await handle.jsonValue()) as number;
+  return recordedTime(page, '__textOnScreen');
 }
 
 // Keeps the start time of the latest largest-contentful-paint candidate.
@@ -183,15 +180,24 @@ const watchLargestPaint = `() => {
 
 /**
  * Largest contentful paint of a page on a slow 4G connection with the CPU slowed: the last
- * candidate once `text` is on screen and the page has loaded and settled.
+ * candidate once `text` is on screen (and, for the client, its own login form, which `form`
+ * then gives the time of) and the page has loaded and settled.
  */
-async function largestPaintOnSlow4g(page: Page, url: string, text: string): Promise<number> {
+async function largestPaintOnSlow4g(
+  page: Page,
+  url: string,
+  text: string,
+  withForm: boolean,
+): Promise<{ paint: number; form?: number }> {
   await page.addInitScript({ content: `(${watchLargestPaint})();` });
+  if (withForm) await page.addInitScript({ content: `(${watchForClientForm})();` });
   await onSlow4g(page);
   await timeToText(page, url, text);
+  const form = withForm ? await recordedTime(page, '__clientFormOnScreen') : undefined;
   await page.waitForLoadState('load');
   await page.waitForTimeout(1000);
-  return (await page.evaluate('window.__largestPaint')) as number;
+  const paint = (await page.evaluate('window.__largestPaint')) as number;
+  return form === undefined ? { paint } : { paint, form };
 }
 
 async function onSlow4g(page: Page): Promise<void> {
@@ -323,7 +329,7 @@ async function main(): Promise<void> {
       await page.addInitScript({ content: `(${watchForClientForm})();` });
       const fetched = gzipOfFetched(page, distDir, clientOrigin);
       firstTimes.push(await timeToText(page, `${clientOrigin}/`, loginTitle));
-      formTimes.push(await timeToClientForm(page));
+      formTimes.push(await recordedTime(page, '__clientFormOnScreen'));
       firstGzip = fetched();
       await context.close();
     }
@@ -333,19 +339,16 @@ async function main(): Promise<void> {
     const slowFormTimes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const floorPage = await floorContext.newPage();
-      floorPaintTimes.push(await largestPaintOnSlow4g(floorPage, floorUrl, firstItem));
+      floorPaintTimes.push(
+        (await largestPaintOnSlow4g(floorPage, floorUrl, firstItem, false)).paint,
+      );
       await floorPage.close();
       const context = await newContext(browser, 'block');
       const page = await context.newPage();
-      paintTimes.push(await largestPaintOnSlow4g(page, `${clientOrigin}/`, loginTitle));
+      const client = await largestPaintOnSlow4g(page, `${clientOrigin}/`, loginTitle, true);
+      paintTimes.push(client.paint);
+      slowFormTimes.push(client.form ?? Number.NaN);
       await context.close();
-      const formContext = await newContext(browser, 'block');
-      const formPage = await formContext.newPage();
-      await formPage.addInitScript({ content: `(${watchForClientForm})();` });
-      await onSlow4g(formPage);
-      await timeToText(formPage, `${clientOrigin}/`, loginTitle);
-      slowFormTimes.push(await timeToClientForm(formPage));
-      await formContext.close();
     }
 
     const online = await newContext(browser, 'block');
