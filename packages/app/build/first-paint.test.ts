@@ -10,8 +10,9 @@ import {
   themeModeRepositoryProvider,
 } from '../src/providers.ts';
 import { AppTheme } from '../src/settings/app-theme.ts';
-import { LocaleRepository, localeKey } from '../src/settings/locale-repository.ts';
-import { ThemeModeRepository, themeModeKey } from '../src/settings/theme-mode-repository.ts';
+import { LocaleRepository } from '../src/settings/locale-repository.ts';
+import { localeKey, themeModeKey } from '../src/settings/preference-keys.ts';
+import { ThemeModeRepository } from '../src/settings/theme-mode-repository.ts';
 import {
   firstPaintAttribute,
   firstPaintHintKey,
@@ -29,8 +30,6 @@ import {
   preferencePrefix,
   scriptJson,
   startAfterFirstPaint,
-  storedLocaleKey,
-  storedThemeModeKey,
 } from './first-paint.ts';
 
 interface Visit {
@@ -109,10 +108,6 @@ async function clientChoice(stored: Record<string, string>, darkDevice: boolean)
 const signedOut = { [firstPaintHintKey]: '{"signedIn":false}' };
 
 describe('the first paint script', () => {
-  it('reads the keys the client stores its choices under', () => {
-    expect([storedLocaleKey, storedThemeModeKey]).toEqual([localeKey, themeModeKey]);
-  });
-
   it.each([
     [{}, false],
     [{ locale_language: 'en' }, false],

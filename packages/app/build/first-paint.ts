@@ -3,6 +3,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
 import { supportedLanguages } from '../src/l10n/lookup.ts';
 import { Texts } from '../src/l10n/texts.ts';
+import { defaultLocale, localeKey, themeModeKey } from '../src/settings/preference-keys.ts';
 import { themeColors } from '../src/settings/theme-colors.ts';
 import {
   firstPaintAttribute,
@@ -20,11 +21,6 @@ import {
 
 /** How the client's preference store names its keys in localStorage. */
 export const preferencePrefix = 'CapacitorStorage.';
-/** The keys of the stored language and theme mode (settings/*-repository.ts). */
-export const storedLocaleKey = 'locale_language';
-export const storedThemeModeKey = 'theme_mode';
-/** The language of a start with nothing stored. */
-export const defaultLocale = 'hr';
 
 const textKeys = ['loginTitle', 'emailLabel', 'passwordLabel', 'createAccountButton'] as const;
 type TextKey = (typeof textKeys)[number];
@@ -155,8 +151,8 @@ export function firstPaintBody(): string {
 export function firstPaintScript(): string {
   const config = {
     hint: firstPaintHintKey,
-    locale: preferencePrefix + storedLocaleKey,
-    theme: preferencePrefix + storedThemeModeKey,
+    locale: preferencePrefix + localeKey,
+    theme: preferencePrefix + themeModeKey,
     defaultLocale,
     fallback: supportedLanguages[0],
     texts: catalogue(),

@@ -1,6 +1,7 @@
 import { languageCode } from '../l10n/index.ts';
 import { localeRepositoryProvider } from '../providers.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
+import { defaultLocale } from './preference-keys.ts';
 
 const acceptedLanguages = ['hr', 'en'];
 
@@ -11,7 +12,7 @@ export class LocaleNotifier extends AsyncNotifier<string> {
   }
 
   override async build(): Promise<string> {
-    return (await this._repository.getLocale()) ?? 'hr';
+    return (await this._repository.getLocale()) ?? defaultLocale;
   }
 
   /** Stores the language, then shows it. Codes the client does not speak are ignored. */

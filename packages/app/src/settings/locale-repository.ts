@@ -1,7 +1,6 @@
 import { languageCode } from '../l10n/index.ts';
+import { localeKey } from './preference-keys.ts';
 import { capacitorPreferences, type PreferenceStore } from './preference-store.ts';
-
-export const localeKey = 'locale_language';
 
 /** Keeps the chosen language code (no country part) under "locale_language". */
 export class LocaleRepository {

@@ -1,7 +1,6 @@
+import { themeModeKey } from './preference-keys.ts';
 import { capacitorPreferences, type PreferenceStore } from './preference-store.ts';
 import { type ThemeMode, themeModes } from './theme-mode.ts';
-
-export const themeModeKey = 'theme_mode';
 
 /** Keeps the theme mode's name under "theme_mode"; a name that matches no mode exactly counts as none. */
 export class ThemeModeRepository {
