@@ -35,7 +35,13 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 ...(process.env.CHROMIUM_PATH ? { executablePath: process.env.CHROMIUM_PATH } : {}),
-                args: isRoot ? ['--no-sandbox'] : [],
+                args: [
+                  ...(isRoot ? ['--no-sandbox'] : []),
+                  // The host the tests use for "cannot be resolved" fails to resolve at once,
+                  // whatever the machine's resolver does with it (a slow one ran into the
+                  // client's 5-second limit instead).
+                  '--host-resolver-rules=MAP no-such-host.invalid ~NOTFOUND',
+                ],
               },
             }),
             instances: [{ browser: 'chromium' }],
