@@ -324,6 +324,10 @@ describe('AddServicePage', () => {
         .elementLocator(picker())
         .getByRole('button', { name: /next month/i })
         .click();
+      // The calendar scrolls to the next month; a tap before it has settled there can be lost.
+      await expect
+        .poll(() => picker().shadowRoot?.querySelector('.calendar-month-year')?.textContent)
+        .toContain('April 2025');
       await tapInPicker('.calendar-day[data-day="16"][data-month="4"][data-year="2025"]');
       await pickerButton('OK');
       await pickerShown('time');
