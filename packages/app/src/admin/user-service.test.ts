@@ -156,7 +156,8 @@ describe('every operation', () => {
     for (const path of ['/admin/users', '/admin/users/update-type', '/admin/users/delete']) {
       answer(path, { status: 401 });
     }
-    answer('/auth/access-token', { status: 401 });
+    // A renewal that fails without the backend refusing it (401 would end the session).
+    answer('/auth/access-token', { status: 503 });
     expect(errorOf(await run(service))).toEqual(
       new AppError('unknown', "Can't refresh access token"),
     );

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { LoginData } from '../models/login-data.ts';
-import { authRepositoryProvider, authStateProvider } from '../providers.ts';
+import { apiClientProvider, authRepositoryProvider, authStateProvider } from '../providers.ts';
+import { ApiClient } from '../services/index.ts';
+import { refusedUrl } from '../services/test-support/servers.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
 import { type SnackBar, scaffoldMessengerKey } from '../util/messenger.tsx';
 import type { AuthRepository } from './auth-repository.ts';
@@ -9,7 +11,11 @@ import type { AuthState } from './auth-state.ts';
 
 /** A container whose session has been restored; `published` records every later state. */
 async function setUp(repository: AuthRepository = memorySessionRepository().repository) {
-  const container = createTestContainer([overrideWithValue(authRepositoryProvider, repository)]);
+  // Sign-out asks the backend too; here nothing answers, which must not matter.
+  const container = createTestContainer([
+    overrideWithValue(authRepositoryProvider, repository),
+    overrideWithValue(apiClientProvider, new ApiClient(await refusedUrl())),
+  ]);
   await container.future(authStateProvider).catch(() => undefined);
   const published: string[] = [];
   container.listen(authStateProvider, (next) =>

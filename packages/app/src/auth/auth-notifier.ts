@@ -1,5 +1,5 @@
 import type { LoginData } from '../models/login-data.ts';
-import { authRepositoryProvider } from '../providers.ts';
+import { authRepositoryProvider, authServiceProvider } from '../providers.ts';
 import { rememberSigningIn } from '../shell/first-paint-hint.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
@@ -58,25 +58,68 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
         await this._repository.clearUserData().catch(() => undefined);
         throw error;
       }
+      // Published before the next store operation runs, so that one that checks which session
+      // is signed in (a refused renewal) sees this one.
+      this.state = AsyncValue.data(
+        new AuthState({ accessToken, refreshToken, role: type, email, isLoggedIn: true }),
+      );
     });
-    this.state = AsyncValue.data(
-      new AuthState({ accessToken, refreshToken, role: type, email, isLoggedIn: true }),
-    );
   }
 
   /**
-   * Shows loading, clears the store, then publishes the signed-out session. A store that cannot
-   * be cleared still ends signed out in memory, and the user is told the device kept the session.
+   * Shows loading, clears the store (which destroys the key that sealed it), then publishes the
+   * signed-out session. Meanwhile the backend is asked to end the session, so that its refresh
+   * token cannot renew from anywhere; that call is bounded to about a second and its outcome does
+   * not matter. A store that cannot be cleared still ends signed out in memory, and the user is
+   * told the device kept the session.
    */
   async logout(): Promise<void> {
+    const refreshToken = this.state.value?.refreshToken;
     this.state = AsyncValue.loading();
+    const endedOnBackend =
+      refreshToken == null
+        ? Promise.resolve()
+        : this.ref
+            .read(authServiceProvider)
+            .logout(refreshToken)
+            .catch((error: unknown) => devLog(`ending the session failed: ${errorText(error)}`));
+    await this._clearStore();
+    await endedOnBackend;
+    this.state = AsyncValue.data(AuthState.signedOut());
+  }
+
+  /**
+   * Signs out a session whose renewal the backend refused, without asking the backend to end
+   * what it has already ended. Only while the session of `refusedToken` is still the signed-in
+   * one: a refusal that arrives after a sign-out, after another refusal or after someone else
+   * signed in changes nothing. Resolves to whether it signed the session out.
+   */
+  async endRefusedSession(refusedToken: string): Promise<boolean> {
+    // Checked and cleared in one store operation: a sign-in that is being stored meanwhile
+    // publishes its session first and is then left alone.
+    const ended = await this._exclusive(async () => {
+      const session = this.state.isLoading ? undefined : this.state.value;
+      if (session?.isLoggedIn !== true || session.refreshToken !== refusedToken) return false;
+      this.state = AsyncValue.loading();
+      await this._clear();
+      return true;
+    });
+    if (ended) this.state = AsyncValue.data(AuthState.signedOut());
+    return ended;
+  }
+
+  private _clearStore(): Promise<void> {
+    return this._exclusive(() => this._clear());
+  }
+
+  /** Clears the store; a failure is told to the user, since the device then keeps the session. */
+  private async _clear(): Promise<void> {
     try {
-      await this._exclusive(() => this._repository.clearUserData());
+      await this._repository.clearUserData();
     } catch (error) {
       devLog('clearing the stored session failed');
       showSnackBar(`Sign-out could not clear the stored session: ${errorText(error)}`);
     }
-    this.state = AsyncValue.data(AuthState.signedOut());
   }
 
   /**

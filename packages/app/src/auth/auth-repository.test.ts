@@ -79,4 +79,16 @@ describe('AuthRepository', () => {
     expect(await readAll(repository)).toEqual([undefined, undefined, undefined, undefined]);
     expect(store.box(sessionBoxName).length).toBe(0);
   });
+
+  it('destroys the key on clearUserData, so a sealed value copied before it no longer opens', async () => {
+    const { repository, store } = memorySessionRepository();
+    await repository.setUserData(...session);
+    const box = await store.openBox(sessionBoxName);
+    const copied = box.get('refresh_token') as Uint8Array;
+    await repository.clearUserData();
+    await box.put('refresh_token', copied);
+    expect(await repository.getRefreshToken()).toBeUndefined();
+    await repository.setUserData('a2', 'r2', 'member', 'b@example.org');
+    expect(await readAll(repository)).toEqual(['a2', 'r2', 'member', 'b@example.org']);
+  });
 });

@@ -61,8 +61,20 @@ export class AuthRepository {
     return this._get(SessionKey.email);
   }
 
+  /**
+   * Empties the box and destroys the key that sealed its values, so that nothing a copy of the
+   * device's storage still holds (a sealed value left in a file before compaction) can be opened.
+   * The key is destroyed even when emptying the box fails; the first error reaches the caller.
+   */
   async clearUserData(): Promise<void> {
-    await (await this._getSessionBox()).clear();
+    let cleared: unknown = null;
+    try {
+      await (await this._getSessionBox()).clear();
+    } catch (error) {
+      cleared = error;
+    }
+    await this._cipher.destroyKey();
+    if (cleared !== null) throw cleared;
   }
 
   private async _put(key: SessionKey, value: string): Promise<void> {

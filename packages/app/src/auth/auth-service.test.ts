@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { LoginData } from '../models/login-data.ts';
 import {
@@ -6,19 +7,22 @@ import {
   authRepositoryProvider,
   authServiceProvider,
   authStateProvider,
+  localeProvider,
+  localeRepositoryProvider,
 } from '../providers.ts';
-import { ApiClient } from '../services/index.ts';
+import { ApiClient, REQUEST_TIMEOUT_MS } from '../services/index.ts';
 import {
   type ReceivedRequest,
   type RunningServer,
   refusedUrl,
   startHttpServer,
 } from '../services/test-support/servers.ts';
+import { LocaleRepository } from '../settings/locale-repository.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
 import { scaffoldMessengerKey } from '../util/messenger.tsx';
 
-/** What the stub backend answers next: a status and a body. */
-let answer: { status: number; body: string } = { status: 200, body: '{}' };
+/** What the stub backend answers next: a status and a body, or no answer at all. */
+let answer: { status: number; body: string } | 'hang' = { status: 200, body: '{}' };
 let received: ReceivedRequest[] = [];
 let server: RunningServer;
 let shown: string[] = [];
@@ -26,6 +30,7 @@ let shown: string[] = [];
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
     received.push(request);
+    if (answer === 'hang') return;
     response.writeHead(answer.status, { 'content-type': 'application/json' });
     response.end(answer.body);
   });
@@ -37,12 +42,16 @@ afterEach(() => {
   scaffoldMessengerKey.currentState = undefined;
 });
 
-async function setUp(options: { signedIn?: boolean; baseUrl?: string } = {}) {
+async function setUp(options: { signedIn?: boolean; baseUrl?: string; locale?: string } = {}) {
   scaffoldMessengerKey.currentState = { showSnackBar: (s) => shown.push(s.text) };
   const { repository } = memorySessionRepository();
+  const preferences = new MemoryPreferences(
+    options.locale === undefined ? {} : { locale_language: options.locale },
+  );
   const container = createTestContainer([
     overrideWithValue(apiClientProvider, new ApiClient(options.baseUrl ?? server.url)),
     overrideWithValue(authRepositoryProvider, repository),
+    overrideWithValue(localeRepositoryProvider, new LocaleRepository(preferences)),
   ]);
   await container.future(authStateProvider);
   if (options.signedIn) {
@@ -144,7 +153,7 @@ describe('token renewal', () => {
   it.each([
     [200, 'not json', 'parse', expect.stringMatching(/^Parsing error: /)],
     [200, '{"value":3}', 'parse', expect.stringMatching(/^Parsing error: /)],
-    [401, '{}', 'unauthenticated', 'HTTP401 - Unauthenticated'],
+    [400, '{}', 'badRequest', 'HTTP400 - Bad request'],
     [503, '{}', 'unknown', 'Unknown error - HTTP503'],
   ])(
     'answered %i with %s fails as %s and keeps the old token',
@@ -158,6 +167,105 @@ describe('token renewal', () => {
       expect(container.read(authStateProvider).value?.accessToken).toBe('a1');
     },
   );
+});
+
+describe('token renewal the backend refuses', () => {
+  it('signs the device out and says so once, however many renewals were refused', async () => {
+    const { service, container, repository } = await setUp({ signedIn: true });
+    await container.future(localeProvider);
+    respond(401);
+    const refused = await service.fetchAccessTokenFromApi('r1');
+    expect(refused.kind === 'failure' && refused.error.message).toBe('HTTP401 - Unauthenticated');
+    const renewals = await Promise.all([service.getNewAccessToken(), service.getNewAccessToken()]);
+    expect(renewals).toEqual([undefined, undefined]);
+    expect(shown).toEqual(['Vaša sesija je završena. Prijavite se ponovno.']);
+    expect(container.read(authStateProvider).value).toMatchObject({
+      isLoggedIn: false,
+      refreshToken: null,
+    });
+    expect(await repository.getRefreshToken()).toBeUndefined();
+  });
+
+  it('speaks the chosen language', async () => {
+    const { service, container } = await setUp({ signedIn: true, locale: 'en' });
+    await container.future(localeProvider);
+    respond(401);
+    await service.getNewAccessToken();
+    expect(shown).toEqual(['Your session has ended. Please sign in again.']);
+  });
+
+  it('keeps the session, as offline use needs, when the backend cannot be reached', async () => {
+    const { service, container, repository } = await setUp({
+      signedIn: true,
+      baseUrl: await refusedUrl(),
+    });
+    expect(await service.getNewAccessToken()).toBeUndefined();
+    expect(shown).toEqual(['Refreshing access token failed']);
+    expect(container.read(authStateProvider).value?.refreshToken).toBe('r1');
+    expect(await repository.getRefreshToken()).toBe('r1');
+  });
+
+  it('leaves a session signed in after the refused one alone', async () => {
+    const { service, container } = await setUp({ signedIn: true });
+    respond(401);
+    const renewal = service.getNewAccessToken();
+    await container
+      .notifier(authStateProvider)
+      .login(new LoginData('b1', 'rb', 'member', 'bo@example.org'));
+    expect(await renewal).toBeUndefined();
+    expect(container.read(authStateProvider).value).toMatchObject({
+      isLoggedIn: true,
+      refreshToken: 'rb',
+    });
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('sign-out', () => {
+  it('asks the backend to end the session, without a bearer token, and clears the device', async () => {
+    const { container, repository } = await setUp({ signedIn: true });
+    respond(204, '');
+    await container.notifier(authStateProvider).logout();
+    expect(sent()).toEqual([{ path: '/auth/logout', body: { refreshToken: 'r1' } }]);
+    expect(received[0]?.method).toBe('POST');
+    expect(received[0]?.headers.authorization).toBeUndefined();
+    expect(container.read(authStateProvider).value?.isLoggedIn).toBe(false);
+    expect(await repository.getRefreshToken()).toBeUndefined();
+  });
+
+  it.each([
+    ['a backend without the call (404)', () => respond(404), undefined],
+    ['a failing backend (500)', () => respond(500), undefined],
+    ['an unreachable backend', () => undefined, refusedUrl],
+  ])('signs out quietly with %s', async (_, answerWith, baseUrl) => {
+    const { container, repository } = await setUp({
+      signedIn: true,
+      ...(baseUrl ? { baseUrl: await baseUrl() } : {}),
+    });
+    answerWith();
+    await container.notifier(authStateProvider).logout();
+    expect(container.read(authStateProvider).value?.isLoggedIn).toBe(false);
+    expect(await repository.getAccessToken()).toBeUndefined();
+    expect(shown).toEqual([]);
+  });
+
+  it('does not wait on a backend that never answers', async () => {
+    const { container, repository } = await setUp({ signedIn: true });
+    answer = 'hang';
+    const started = performance.now();
+    await container.notifier(authStateProvider).logout();
+    // The usual request limit is 5 s; the sign-out gives up after about one.
+    expect(performance.now() - started).toBeLessThan(REQUEST_TIMEOUT_MS - 1000);
+    expect(received.map((r) => r.path)).toEqual(['/auth/logout']);
+    expect(container.read(authStateProvider).value?.isLoggedIn).toBe(false);
+    expect(await repository.getAccessToken()).toBeUndefined();
+  });
+
+  it('sends nothing when the session holds no refresh token', async () => {
+    const { container } = await setUp();
+    await container.notifier(authStateProvider).logout();
+    expect(received).toEqual([]);
+  });
 });
 
 describe('changePassword', () => {

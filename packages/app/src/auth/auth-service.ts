@@ -1,6 +1,7 @@
+import { lookupAppLocalizations, resolveLanguage } from '../l10n/index.ts';
 import { LoginData } from '../models/login-data.ts';
 import { TokenModel } from '../models/token-model.ts';
-import { apiClientProvider, authStateProvider } from '../providers.ts';
+import { apiClientProvider, authStateProvider, localeProvider } from '../providers.ts';
 import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import type { HttpResponse } from '../services/index.ts';
 import type { ProviderReader } from '../state/index.ts';
@@ -10,6 +11,12 @@ import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
 
 const prefix = 'auth';
+
+/** The longest a sign-out waits for the backend: a slow or unreachable one must not hold it. */
+export const SIGN_OUT_TIMEOUT_MS = 1000;
+
+/** Long enough to be read while the login screen replaces the one the user was on. */
+const SESSION_ENDED_MS = 4000;
 
 /** The backend's answer for a status other than 200 on the authentication endpoints. */
 function statusFailure(status: number): Failure {
@@ -33,6 +40,11 @@ export class AuthService {
 
   private get _session() {
     return this._ref.read(authStateProvider).value;
+  }
+
+  /** The texts of the language shown now; English until the choice is read, as at the root. */
+  private _texts() {
+    return lookupAppLocalizations(resolveLanguage(this._ref.read(localeProvider).value ?? 'en'));
   }
 
   async login(username: string, password: string): Promise<Result<LoginData>> {
@@ -83,6 +95,15 @@ export class AuthService {
       return undefined;
     }
     const result = await this.fetchAccessTokenFromApi(refreshToken);
+    if (result.kind === 'failure' && result.error.type === AppErrorType.unauthenticated) {
+      // The backend answered 401: the session was ended there (a password change elsewhere, a
+      // deleted account, a sign-out). Renewing again can never succeed, so the device signs out
+      // and says so, once, however many calls were refused together.
+      devLog('the backend refused to renew the session');
+      const ended = await this._ref.notifier(authStateProvider).endRefusedSession(refreshToken);
+      if (ended) showSnackBar(this._texts().sessionEnded, SESSION_ENDED_MS);
+      return undefined;
+    }
     if (result.kind === 'failure') {
       devLog('refreshing access token failed');
       showSnackBar('Refreshing access token failed');
@@ -98,6 +119,20 @@ export class AuthService {
       devLog(`storing the renewed access token failed: ${errorText(error)}`);
       showSnackBar('Refreshing access token failed');
       return undefined;
+    }
+  }
+
+  /**
+   * Asks the backend to end the session of `refreshToken` (its refresh token and the access
+   * tokens issued with it). Best effort, within `SIGN_OUT_TIMEOUT_MS`: the answer is not judged
+   * (204 ends it; a backend without the call answers 404), and nothing is shown to the user.
+   */
+  async logout(refreshToken: string): Promise<void> {
+    const result = await this._api.post(`${prefix}/logout`, JSON.stringify({ refreshToken }), {
+      timeoutMs: SIGN_OUT_TIMEOUT_MS,
+    });
+    if (result.kind === 'success' && result.value.statusCode !== 204) {
+      devLog(`the backend answered the sign-out with HTTP${result.value.statusCode}`);
     }
   }
 

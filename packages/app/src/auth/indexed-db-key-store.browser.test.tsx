@@ -56,4 +56,22 @@ describe('IndexedDbKeyStore', () => {
     const later = new SessionCipher(new IndexedDbKeyStore(name));
     expect([await later.decrypt(a, 'role'), await later.decrypt(b, 'email')]).toEqual(['a', 'b']);
   });
+
+  it('destroys the key: what it sealed no longer opens, and the next use makes a new key', async () => {
+    const name = freshName();
+    const sealed = await new SessionCipher(new IndexedDbKeyStore(name)).encrypt('tok', 'role');
+    const signingOut = new SessionCipher(new IndexedDbKeyStore(name));
+    await signingOut.destroyKey();
+    expect(await new IndexedDbKeyStore(name).load()).toBeUndefined();
+    expect(await new SessionCipher(new IndexedDbKeyStore(name)).decrypt(sealed, 'role')).toBe(
+      undefined,
+    );
+    expect(await signingOut.decrypt(sealed, 'role')).toBeUndefined();
+    const next = await signingOut.encrypt('next', 'role');
+    expect(await new SessionCipher(new IndexedDbKeyStore(name)).decrypt(next, 'role')).toBe('next');
+  });
+
+  it('destroying when no key was ever made is no error', async () => {
+    await expect(new IndexedDbKeyStore(freshName()).destroy()).resolves.toBeUndefined();
+  });
 });

@@ -52,6 +52,26 @@ export class IndexedDbKeyStore implements KeyStore {
     }
   }
 
+  /**
+   * Deletes the kept key. The CryptoKey object is the only copy of the key material, so values
+   * sealed with it cannot be opened by anyone afterwards, this page included.
+   */
+  async destroy(): Promise<void> {
+    const db = await this._open();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction(OBJECT_STORE, 'readwrite');
+        transaction.objectStore(OBJECT_STORE).delete(SESSION_KEY);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+        transaction.onabort = () =>
+          reject(transaction.error ?? new Error('Key store transaction aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+
   private _open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
       const opening = indexedDB.open(this._databaseName, 1);

@@ -11,10 +11,14 @@
  *   overlap agree on one key, so that no value is sealed with a key that is later replaced.
  * - Failures of the platform storage itself are thrown, not reported as a missing key, so that a
  *   passing fault never replaces a key that still seals stored values.
+ * - `destroy` removes the kept key, so that values sealed with it can never be opened again (at
+ *   sign-out); the next `loadOrCreate` makes a new one. Destroying when no key is kept is no
+ *   error.
  */
 export interface KeyStore {
   load(): Promise<CryptoKey | undefined>;
   loadOrCreate(): Promise<CryptoKey>;
+  destroy(): Promise<void>;
 }
 
 export const SESSION_KEY_ALGORITHM = { name: 'AES-GCM', length: 256 } as const;

@@ -12,4 +12,8 @@ export class MemoryKeyStore implements KeyStore {
     this._key ??= await generateSessionKey();
     return this._key;
   });
+
+  async destroy(): Promise<void> {
+    this._key = undefined;
+  }
 }

@@ -20,6 +20,10 @@ function fakeStorage(entries = new Map<string, string>()) {
       entries.set(key, value);
       return { value: true };
     }),
+    remove: vi.fn(async ({ key }: { key: string }) => {
+      if (!entries.delete(key)) throw new Error('Item with given key does not exist');
+      return { value: true };
+    }),
   } satisfies SecureStorage & { entries: Map<string, string> };
   return storage;
 }
@@ -73,5 +77,19 @@ describe('SecureStorageKeyStore', () => {
     await expect(store.load()).rejects.toThrow('keystore locked');
     await expect(store.loadOrCreate()).rejects.toThrow('keystore locked');
     expect(storage.set).not.toHaveBeenCalled();
+  });
+
+  it('destroys the kept key: what it sealed no longer opens, and the next use makes a new one', async () => {
+    const storage = fakeStorage();
+    const cipher = new SessionCipher(new SecureStorageKeyStore(storage));
+    const sealed = await cipher.encrypt('tok', 'refresh_token');
+    const before = storage.entries.get(SECURE_STORAGE_ENTRY);
+    await cipher.destroyKey();
+    expect(storage.entries.has(SECURE_STORAGE_ENTRY)).toBe(false);
+    expect(await cipher.decrypt(sealed, 'refresh_token')).toBeUndefined();
+    await cipher.encrypt('next', 'refresh_token');
+    expect(storage.entries.get(SECURE_STORAGE_ENTRY)).not.toBe(before);
+    // Nothing to remove is no error either.
+    await new SecureStorageKeyStore(fakeStorage()).destroy();
   });
 });

@@ -2,7 +2,7 @@ import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import { importSessionKey, type KeyStore, SESSION_KEY_BYTES, singleFlight } from './key-store.ts';
 
 /** The part of the secure-storage plugin this store uses. */
-export type SecureStorage = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'keys'>;
+export type SecureStorage = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'keys' | 'remove'>;
 
 export const SECURE_STORAGE_ENTRY = 'tolvani_session_key';
 
@@ -38,6 +38,12 @@ export class SecureStorageKeyStore implements KeyStore {
     await this._storage.set({ key: this._entry, value: encodeBase64(raw) });
     return importSessionKey(raw);
   });
+
+  /** Removes the entry from the Keychain or Keystore; an entry that is not listed is left be. */
+  async destroy(): Promise<void> {
+    const { value: entries } = await this._storage.keys();
+    if (entries.includes(this._entry)) await this._storage.remove({ key: this._entry });
+  }
 }
 
 function encodeBase64(bytes: Uint8Array): string {

@@ -106,6 +106,7 @@ describe('SessionCipher with a failing key store', () => {
   const broken: KeyStore = {
     load: () => Promise.reject(new Error('storage unavailable')),
     loadOrCreate: () => Promise.reject(new Error('storage unavailable')),
+    destroy: () => Promise.reject(new Error('storage unavailable')),
   };
 
   it('passes the failure on instead of calling the value absent', async () => {

@@ -34,6 +34,15 @@ export class SessionCipher {
 
   constructor(private readonly _keyStore: KeyStore) {}
 
+  /**
+   * Destroys the key in its store and forgets this instance's copy: every value sealed so far
+   * stays unreadable for good, and the next `encrypt` makes a new key.
+   */
+  async destroyKey(): Promise<void> {
+    this._key = undefined;
+    await this._keyStore.destroy();
+  }
+
   /** Seals `plainText` as the value of `entry` (e.g. "access_token"); makes the key on first use. */
   async encrypt(plainText: string, entry: string): Promise<Uint8Array<ArrayBuffer>> {
     if (this._key === undefined) this._key = await this._keyStore.loadOrCreate();

@@ -55,6 +55,8 @@ export abstract class AppLocalizations {
   /** Monday first. */
   abstract readonly weekdayAbbreviations: readonly string[];
   abstract readonly newItemMark: string;
+  /** Snack bar when the backend refuses to renew the session: the device is signed out. */
+  abstract readonly sessionEnded: string;
   abstract readonly movedMark: string;
   abstract readonly shareProgramme: string;
   abstract readonly programmeCopied: string;
@@ -126,6 +128,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly freshnessNotUpdatedSince = 'Not updated · last updated {time}';
   readonly weekdayAbbreviations = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
   readonly newItemMark = 'new';
+  readonly sessionEnded = 'Your session has ended. Please sign in again.';
   readonly movedMark = 'new time';
   readonly shareProgramme = 'Share programme';
   readonly programmeCopied = 'Programme copied';
@@ -198,6 +201,7 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly freshnessNotUpdatedSince = 'Nije ažurirano · zadnje ažuriranje {time}';
   readonly weekdayAbbreviations = ['pon', 'uto', 'sri', 'čet', 'pet', 'sub', 'ned'] as const;
   readonly newItemMark = 'novo';
+  readonly sessionEnded = 'Vaša sesija je završena. Prijavite se ponovno.';
   readonly movedMark = 'novo vrijeme';
   readonly shareProgramme = 'Podijeli program';
   readonly programmeCopied = 'Program je kopiran';

@@ -251,11 +251,11 @@ describe('renew and repeat on 401', () => {
 
   it.each([
     ['the session has no refresh token', 'accessTokenOnly', 'No refresh token found', 0],
-    ['the backend refuses the refresh token', 'signedIn', 'Refreshing access token failed', 1],
+    ['the renewal fails (503)', 'signedIn', 'Refreshing access token failed', 1],
   ] as const)('fails as unknown when %s', async (_, session, renewalMessage, renewals) => {
     const { service, shown, container } = await setUp({ session });
     backend.answer('/service-events/delete', { status: 401 });
-    backend.answer('/auth/access-token', { status: 401 });
+    backend.answer('/auth/access-token', { status: 503 });
     expect(await service.deleteServiceEvent(3)).toMatchObject({
       error: { type: 'unknown', message: "Can't refresh access token" },
     });

@@ -30,9 +30,19 @@ const INVALID_HEADERS = 'The request headers could not be built';
 
 class RequestTimeout extends Error {
   override readonly name = 'TimeoutError';
-  constructor() {
-    super(`No complete response within ${REQUEST_TIMEOUT_MS} ms`);
+  constructor(limitMs: number) {
+    super(`No complete response within ${limitMs} ms`);
   }
+}
+
+/** What a POST may add to its path and body. */
+export interface PostOptions {
+  bearerToken?: string | null;
+  /**
+   * A shorter limit than the usual one, for a call the user must not wait on (the sign-out);
+   * the exchange is aborted and reported as timed out when it runs out.
+   */
+  timeoutMs?: number;
 }
 
 /** A body whose bytes are not valid in its charset: a malformed response, never a socket fault. */
@@ -94,9 +104,9 @@ export class ApiClient {
   post(
     path: string,
     body: string,
-    { bearerToken }: { bearerToken?: string | null } = {},
+    { bearerToken, timeoutMs = REQUEST_TIMEOUT_MS }: PostOptions = {},
   ): Promise<HttpResult> {
-    return this._send('POST', path, bearerToken, body);
+    return this._send('POST', path, bearerToken, body, timeoutMs);
   }
 
   put(path: string, bearerToken: string | null | undefined, body: string): Promise<HttpResult> {
@@ -112,6 +122,7 @@ export class ApiClient {
     path: string,
     bearerToken: string | null | undefined,
     body: string | undefined,
+    timeoutMs = REQUEST_TIMEOUT_MS,
   ): Promise<HttpResult> {
     const uri = this.getUri(path);
     if (uri instanceof Failure) return uri;
@@ -132,10 +143,10 @@ export class ApiClient {
     // then frees the connection, and whatever arrives later has nobody waiting for it.
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const reason = new RequestTimeout();
+        const reason = new RequestTimeout(timeoutMs);
         controller.abort(reason);
         reject(reason);
-      }, REQUEST_TIMEOUT_MS);
+      }, timeoutMs);
     });
     const exchange = (async () => {
       const init: RequestInit = { method, headers, signal: controller.signal, cache: 'no-store' };

@@ -4,5 +4,6 @@ export {
   type FetchFunction,
   HttpResponse,
   type HttpResult,
+  type PostOptions,
   REQUEST_TIMEOUT_MS,
 } from './api-client.ts';
