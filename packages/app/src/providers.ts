@@ -1,10 +1,14 @@
-// Every provider of the client, declared in one place. Each value is created on its first read
-// and kept for the life of the process.
+// Every provider of the client, declared in one place, and the one place that wires them: each
+// class is given its collaborators here, as values, or as functions where a value must be read at
+// the moment of use (the session's tokens, a notifier created on demand). Nothing created here
+// imports this module back. Each value is created on its first read and kept for the life of the
+// process.
 import { loadUsers } from './admin/load-users.ts';
 import { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
+import type { AuthState } from './auth/auth-state.ts';
 import { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
@@ -12,28 +16,60 @@ import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
 import { FreshnessRepository } from './freshness/freshness-repository.ts';
 import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
 import { ServiceSeenRepository } from './freshness/seen-repository.ts';
+import { lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
 import { ServiceEventRepository } from './service-events/service-event-repository.ts';
 import { ServiceEventService } from './service-events/service-event-service.ts';
 import { ApiClient } from './services/api-client.ts';
+import type { BackendAccess } from './services/token-renewal.ts';
 import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
+import { rememberSigningIn } from './shell/first-paint-hint.ts';
 import {
+  type AsyncNotifierProvider,
   asyncNotifierProvider,
   futureProvider,
   notifierProvider,
+  type Provider,
   provider,
+  type Ref,
 } from './state/index.ts';
 import { HomeTabNotifier } from './util/home-tab.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 
 export const authRepositoryProvider = provider(() => new AuthRepository());
-export const authServiceProvider = provider((ref) => new AuthService(ref));
-export const authStateProvider = asyncNotifierProvider(() => new AuthAsyncNotifier());
+export const authServiceProvider: Provider<AuthService> = provider(
+  (ref) =>
+    new AuthService({
+      api: ref.read(apiClientProvider),
+      session: () => ref.read(authStateProvider).value,
+      sessionOwner: () => ref.notifier(authStateProvider),
+      // English until the chosen language is read, as at the root.
+      texts: () => lookupAppLocalizations(resolveLanguage(ref.read(localeProvider).value ?? 'en')),
+    }),
+);
+export const authStateProvider: AsyncNotifierProvider<AuthAsyncNotifier, AuthState> =
+  asyncNotifierProvider(
+    (ref) =>
+      new AuthAsyncNotifier({
+        repository: ref.read(authRepositoryProvider),
+        endSessionOnBackend: (refreshToken) => ref.read(authServiceProvider).logout(refreshToken),
+        rememberSigningIn,
+      }),
+  );
+
+/** The backend as the services that act for the signed-in user reach it. */
+function backendAccess(ref: Ref): BackendAccess {
+  return {
+    api: ref.read(apiClientProvider),
+    accessToken: () => ref.read(authStateProvider).value?.accessToken,
+    renewAccessToken: () => ref.read(authServiceProvider).getNewAccessToken(),
+  };
+}
 
 export const homeTabProvider = notifierProvider(() => new HomeTabNotifier());
 
@@ -41,20 +77,36 @@ export const homeTabProvider = notifierProvider(() => new HomeTabNotifier());
 export const boxOwnershipProvider = provider<BoxOwnership>(() => appBoxOwnership);
 
 export const localeRepositoryProvider = provider(() => new LocaleRepository());
-export const localeProvider = asyncNotifierProvider(() => new LocaleNotifier());
+export const localeProvider = asyncNotifierProvider(
+  (ref) => new LocaleNotifier(ref.read(localeRepositoryProvider)),
+);
 
 export const themeModeRepositoryProvider = provider(() => new ThemeModeRepository());
-export const themeModeProvider = asyncNotifierProvider(() => new ThemeModeNotifier());
+export const themeModeProvider = asyncNotifierProvider(
+  (ref) => new ThemeModeNotifier(ref.read(themeModeRepositoryProvider)),
+);
 
-export const serviceEventServiceProvider = provider((ref) => new ServiceEventService(ref));
+export const serviceEventServiceProvider = provider(
+  (ref) => new ServiceEventService(backendAccess(ref)),
+);
 export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
-export const serviceEventStateProvider = asyncNotifierProvider(() => new ServiceEventNotifier());
+export const serviceEventStateProvider = asyncNotifierProvider(
+  (ref) =>
+    new ServiceEventNotifier({
+      service: ref.read(serviceEventServiceProvider),
+      repository: ref.read(serviceEventRepositoryProvider),
+      // Read at each record: the freshness notifier is created by the first load that reports.
+      recordFreshness: (source, result) => ref.notifier(freshnessProvider).record(source, result),
+    }),
+);
 
 /** The wall clock; tests move it by hand. */
 export const clockProvider = provider<Clock>(() => systemClock);
 export const freshnessRepositoryProvider = provider(() => new FreshnessRepository());
 /** How current the programme is; the programme load reports each of its reads here. */
-export const freshnessProvider = asyncNotifierProvider(() => new FreshnessNotifier());
+export const freshnessProvider = asyncNotifierProvider(
+  (ref) => new FreshnessNotifier(ref.read(freshnessRepositoryProvider), ref.read(clockProvider)),
+);
 export const serviceSeenRepositoryProvider = provider(() => new ServiceSeenRepository());
 export const connectivityEventsProvider = provider<ConnectivityEvents>(
   () => deviceConnectivityEvents,
@@ -76,8 +128,8 @@ export const reconnectWatcherProvider = provider(
     ),
 );
 
-export const userServiceProvider = provider((ref) => new UserService(ref));
+export const userServiceProvider = provider((ref) => new UserService(backendAccess(ref)));
 export const getUsersProvider = futureProvider((ref) => loadUsers(ref.watch(userServiceProvider)));
 
 /** The user's calendar feed address. */
-export const calendarServiceProvider = provider((ref) => new CalendarService(ref));
+export const calendarServiceProvider = provider((ref) => new CalendarService(backendAccess(ref)));

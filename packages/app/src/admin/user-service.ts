@@ -1,13 +1,12 @@
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { UserModel } from '../models/user-model.ts';
-import { apiClientProvider, authStateProvider } from '../providers.ts';
 import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import {
+  type BackendAccess,
   type RenewableAttempt,
   unauthenticatedAnswer,
   withTokenRenewal,
 } from '../services/token-renewal.ts';
-import type { ProviderReader } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
@@ -20,36 +19,39 @@ const usersPath = 'admin/users';
  * token once and repeats the call (see `withTokenRenewal`). Nothing is cached here.
  */
 export class UserService {
-  constructor(private readonly _ref: ProviderReader) {}
+  constructor(private readonly _backend: BackendAccess) {}
 
   /**
    * All users in the backend's order. A 200 answer that is not an array of valid user objects
    * throws instead of returning a `Failure`: the list provider shows that as its error state.
    */
   fetchAllFromApi(): Promise<Result<UserModel[]>> {
-    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<UserModel[]>> => {
-      const token = this._accessToken();
-      if (token instanceof Failure) return token;
-      const result = await this._ref.read(apiClientProvider).get(usersPath, token);
-      if (result instanceof Failure) {
-        devLog("can't get users for admin");
-        showSnackBar(result.error.message);
-        return new Failure(result.error);
-      }
-      const { statusCode, body } = result.value;
-      switch (statusCode) {
-        case 200:
-          return new Success(decodeUsers(body));
-        case 400:
-          devLog('BAD REQUEST');
-          showSnackBar('ZANTIR - BAD REQUEST');
-          return new Failure(new AppError(AppErrorType.badRequest, 'BAD REQUEST'));
-        case 401:
-          return unauthenticatedAnswer;
-        default:
-          return new Failure(new AppError(AppErrorType.unknown, 'unknown'));
-      }
-    });
+    return withTokenRenewal(
+      this._backend.renewAccessToken,
+      async (): Promise<RenewableAttempt<UserModel[]>> => {
+        const token = this._accessToken();
+        if (token instanceof Failure) return token;
+        const result = await this._backend.api.get(usersPath, token);
+        if (result instanceof Failure) {
+          devLog("can't get users for admin");
+          showSnackBar(result.error.message);
+          return new Failure(result.error);
+        }
+        const { statusCode, body } = result.value;
+        switch (statusCode) {
+          case 200:
+            return new Success(decodeUsers(body));
+          case 400:
+            devLog('BAD REQUEST');
+            showSnackBar('ZANTIR - BAD REQUEST');
+            return new Failure(new AppError(AppErrorType.badRequest, 'BAD REQUEST'));
+          case 401:
+            return unauthenticatedAnswer;
+          default:
+            return new Failure(new AppError(AppErrorType.unknown, 'unknown'));
+        }
+      },
+    );
   }
 
   /** Gives the user `userId` the role named `type` ("admin", "moderator" or "member"). */
@@ -62,32 +64,33 @@ export class UserService {
   }
 
   private _post(path: string, body: string): Promise<Result<boolean>> {
-    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<boolean>> => {
-      const token = this._accessToken();
-      if (token instanceof Failure) return token;
-      const result = await this._ref
-        .read(apiClientProvider)
-        .post(path, body, { bearerToken: token });
-      if (result instanceof Failure) return new Failure(result.error);
-      const status = result.value.statusCode;
-      switch (status) {
-        case 200:
-          return new Success(true);
-        case 400:
-          return badRequest();
-        case 401:
-          return unauthenticatedAnswer;
-        case 403:
-          return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
-        default:
-          return unknownStatus(status);
-      }
-    });
+    return withTokenRenewal(
+      this._backend.renewAccessToken,
+      async (): Promise<RenewableAttempt<boolean>> => {
+        const token = this._accessToken();
+        if (token instanceof Failure) return token;
+        const result = await this._backend.api.post(path, body, { bearerToken: token });
+        if (result instanceof Failure) return new Failure(result.error);
+        const status = result.value.statusCode;
+        switch (status) {
+          case 200:
+            return new Success(true);
+          case 400:
+            return badRequest();
+          case 401:
+            return unauthenticatedAnswer;
+          case 403:
+            return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
+          default:
+            return unknownStatus(status);
+        }
+      },
+    );
   }
 
   /** The session's access token now, or the `cache` failure after telling the user. */
   private _accessToken(): string | Failure {
-    const token = this._ref.read(authStateProvider).value?.accessToken;
+    const token = this._backend.accessToken();
     if (token != null) return token;
     devLog('accessToken == null');
     showSnackBar('No access token found');

@@ -1,11 +1,22 @@
 import type { LoginData } from '../models/login-data.ts';
-import { authRepositoryProvider, authServiceProvider } from '../providers.ts';
-import { rememberSigningIn } from '../shell/first-paint-hint.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
+import type { AuthRepository } from './auth-repository.ts';
 import { AuthState } from './auth-state.ts';
+
+/** What the session's owner needs. */
+export interface AuthNotifierDependencies {
+  readonly repository: AuthRepository;
+  /** Asks the backend to end the session of a refresh token; may fail, never for long. */
+  readonly endSessionOnBackend: (refreshToken: string) => Promise<void>;
+  /**
+   * Notes, before a session is stored, that this device is signed in, for the first paint of
+   * the next start.
+   */
+  readonly rememberSigningIn: () => void;
+}
 
 /**
  * Owns the session: restores it at the first read, then changes it by sign-in, sign-out and
@@ -13,6 +24,10 @@ import { AuthState } from './auth-state.ts';
  */
 export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
   private _storeQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _deps: AuthNotifierDependencies) {
+    super();
+  }
 
   /**
    * Runs store work one operation at a time, so that a renewal's check and write cannot
@@ -25,7 +40,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
   }
 
   private get _repository() {
-    return this.ref.read(authRepositoryProvider);
+    return this._deps.repository;
   }
 
   override async build(): Promise<AuthState> {
@@ -50,7 +65,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
    */
   async login(loginData: LoginData): Promise<void> {
     const { accessToken, refreshToken, type, email } = loginData;
-    rememberSigningIn();
+    this._deps.rememberSigningIn();
     await this._exclusive(async () => {
       try {
         await this._repository.setUserData(accessToken, refreshToken, type, email);
@@ -79,9 +94,8 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
     const endedOnBackend =
       refreshToken == null
         ? Promise.resolve()
-        : this.ref
-            .read(authServiceProvider)
-            .logout(refreshToken)
+        : this._deps
+            .endSessionOnBackend(refreshToken)
             .catch((error: unknown) => devLog(`ending the session failed: ${errorText(error)}`));
     await this._clearStore();
     await endedOnBackend;

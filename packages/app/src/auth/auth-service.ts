@@ -1,14 +1,14 @@
-import { lookupAppLocalizations, resolveLanguage } from '../l10n/index.ts';
+import type { AppLocalizations } from '../l10n/index.ts';
 import { LoginData } from '../models/login-data.ts';
 import { TokenModel } from '../models/token-model.ts';
-import { apiClientProvider, authStateProvider, localeProvider } from '../providers.ts';
 import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
-import type { HttpResponse } from '../services/index.ts';
-import type { ProviderReader } from '../state/index.ts';
+import type { ApiClient, HttpResponse } from '../services/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
+import type { AuthAsyncNotifier } from './auth-notifier.ts';
+import type { AuthState } from './auth-state.ts';
 
 const prefix = 'auth';
 
@@ -30,21 +30,27 @@ function statusFailure(status: number): Failure {
   }
 }
 
+/** What the authentication calls need. The session and its owner are read at call time. */
+export interface AuthServiceDependencies {
+  readonly api: ApiClient;
+  /** The session now; undefined while it is not restored. */
+  readonly session: () => AuthState | undefined;
+  /** The session's owner, which stores a renewed token or ends a refused session. */
+  readonly sessionOwner: () => Pick<AuthAsyncNotifier, 'updateAccessToken' | 'endRefusedSession'>;
+  /** The texts of the language shown now. */
+  readonly texts: () => AppLocalizations;
+}
+
 /** Login, registration, password change and the renewal of an expired access token. */
 export class AuthService {
-  constructor(private readonly _ref: ProviderReader) {}
+  private readonly _api: ApiClient;
 
-  private get _api() {
-    return this._ref.read(apiClientProvider);
+  constructor(private readonly _deps: AuthServiceDependencies) {
+    this._api = _deps.api;
   }
 
   private get _session() {
-    return this._ref.read(authStateProvider).value;
-  }
-
-  /** The texts of the language shown now; English until the choice is read, as at the root. */
-  private _texts() {
-    return lookupAppLocalizations(resolveLanguage(this._ref.read(localeProvider).value ?? 'en'));
+    return this._deps.session();
   }
 
   async login(username: string, password: string): Promise<Result<LoginData>> {
@@ -100,8 +106,8 @@ export class AuthService {
       // deleted account, a sign-out). Renewing again can never succeed, so the device signs out
       // and says so, once, however many calls were refused together.
       devLog('the backend refused to renew the session');
-      const ended = await this._ref.notifier(authStateProvider).endRefusedSession(refreshToken);
-      if (ended) showSnackBar(this._texts().sessionEnded, SESSION_ENDED_MS);
+      const ended = await this._deps.sessionOwner().endRefusedSession(refreshToken);
+      if (ended) showSnackBar(this._deps.texts().sessionEnded, SESSION_ENDED_MS);
       return undefined;
     }
     if (result.kind === 'failure') {
@@ -111,9 +117,7 @@ export class AuthService {
     }
     const token = result.value.value;
     try {
-      const applied = await this._ref
-        .notifier(authStateProvider)
-        .updateAccessToken(token, refreshToken);
+      const applied = await this._deps.sessionOwner().updateAccessToken(token, refreshToken);
       return applied ? token : undefined;
     } catch (error) {
       devLog(`storing the renewed access token failed: ${errorText(error)}`);

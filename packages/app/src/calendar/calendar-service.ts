@@ -1,11 +1,10 @@
-import { apiClientProvider, authStateProvider } from '../providers.ts';
 import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import {
+  type BackendAccess,
   type RenewableAttempt,
   unauthenticatedAnswer,
   withTokenRenewal,
 } from '../services/token-renewal.ts';
-import type { ProviderReader } from '../state/index.ts';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
 
 /** What the backend may answer as a feed path: one file under "calendar/", nothing more. */
@@ -17,7 +16,7 @@ const FEED_PATH = /^calendar\/[A-Za-z0-9_-]+\.ics$/;
  * renews it once on a 401. The address is never stored on the device.
  */
 export class CalendarService {
-  constructor(private readonly _ref: ProviderReader) {}
+  constructor(private readonly _backend: BackendAccess) {}
 
   /** The full address of the user's feed, on the backend this client talks to. */
   fetchAddress(): Promise<Result<string>> {
@@ -30,24 +29,27 @@ export class CalendarService {
   }
 
   private _post(path: string): Promise<Result<string>> {
-    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<string>> => {
-      const token = this._ref.read(authStateProvider).value?.accessToken;
-      if (token == null) return noAccessToken();
-      const api = this._ref.read(apiClientProvider);
-      const result = await api.post(path, '{}', { bearerToken: token });
-      if (result instanceof Failure) return new Failure(result.error);
-      const { statusCode, body } = result.value;
-      switch (statusCode) {
-        case 200:
-          return this._address(body);
-        case 400:
-          return badRequest();
-        case 401:
-          return unauthenticatedAnswer;
-        default:
-          return unknownStatus(statusCode);
-      }
-    });
+    return withTokenRenewal(
+      this._backend.renewAccessToken,
+      async (): Promise<RenewableAttempt<string>> => {
+        const token = this._backend.accessToken();
+        if (token == null) return noAccessToken();
+        const api = this._backend.api;
+        const result = await api.post(path, '{}', { bearerToken: token });
+        if (result instanceof Failure) return new Failure(result.error);
+        const { statusCode, body } = result.value;
+        switch (statusCode) {
+          case 200:
+            return this._address(body);
+          case 400:
+            return badRequest();
+          case 401:
+            return unauthenticatedAnswer;
+          default:
+            return unknownStatus(statusCode);
+        }
+      },
+    );
   }
 
   /**
@@ -64,7 +66,7 @@ export class CalendarService {
     if (typeof path !== 'string' || !FEED_PATH.test(path)) {
       return new Failure(new AppError(AppErrorType.parse, 'Unexpected calendar address answer'));
     }
-    const uri = this._ref.read(apiClientProvider).getUri(path);
+    const uri = this._backend.api.getUri(path);
     return uri instanceof Failure ? new Failure(uri.error) : new Success(uri.value.href);
   }
 }

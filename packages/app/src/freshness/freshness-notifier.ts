@@ -1,8 +1,9 @@
-import { clockProvider, freshnessRepositoryProvider } from '../providers.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import type { Result } from '../util/result.ts';
+import type { Clock } from './clock.ts';
 import { type FetchSource, Freshness, outcomeOf } from './freshness.ts';
+import type { FreshnessRepository } from './freshness-repository.ts';
 
 /**
  * How current the programme is: builds from the fetch times kept on the device, then follows
@@ -12,8 +13,11 @@ import { type FetchSource, Freshness, outcomeOf } from './freshness.ts';
 export class FreshnessNotifier extends AsyncNotifier<Freshness> {
   private _loaded: Promise<Freshness> | undefined;
 
-  private get _repository() {
-    return this.ref.read(freshnessRepositoryProvider);
+  constructor(
+    private readonly _repository: FreshnessRepository,
+    private readonly _clock: Clock,
+  ) {
+    super();
   }
 
   override build(): Promise<Freshness> {
@@ -26,7 +30,7 @@ export class FreshnessNotifier extends AsyncNotifier<Freshness> {
 
   /** Notes how one read of a load ended. Returns at once; the state follows when it is loaded. */
   record(source: FetchSource, result: Result<unknown>): void {
-    const at = this.ref.read(clockProvider).now();
+    const at = this._clock.now();
     const outcome = outcomeOf(result);
     this._apply(source, outcome, at).catch((error: unknown) => {
       devLog(`Could not record the freshness of the ${source}: ${String(error)}`);

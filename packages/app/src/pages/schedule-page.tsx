@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useChangeMarks } from '../freshness/index.ts';
+import { useChangeMarks } from '../freshness/react.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import type { ServiceEventState } from '../service-events/index.ts';

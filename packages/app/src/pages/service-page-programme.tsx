@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ChangeMark, type ChangeMarks } from '../freshness/index.ts';
+import type { ChangeMarks } from '../freshness/index.ts';
+import { ChangeMark } from '../freshness/react.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';

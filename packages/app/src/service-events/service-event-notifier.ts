@@ -1,13 +1,18 @@
-import type { FetchSource } from '../freshness/index.ts';
-import {
-  freshnessProvider,
-  serviceEventRepositoryProvider,
-  serviceEventServiceProvider,
-} from '../providers.ts';
+import type { FetchSource } from '../freshness/freshness.ts';
 import { AsyncNotifier } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import type { Result } from '../util/result.ts';
+import type { ServiceEventRepository } from './service-event-repository.ts';
+import type { ServiceEventService } from './service-event-service.ts';
 import { ServiceEventState } from './service-event-state.ts';
+
+/** What the programme load needs. */
+export interface ServiceEventNotifierDependencies {
+  readonly service: ServiceEventService;
+  readonly repository: ServiceEventRepository;
+  /** Tells the freshness line how one read of a load ended; may throw. */
+  readonly recordFreshness: (source: FetchSource, result: Result<unknown>) => void;
+}
 
 /**
  * Loads the programme network first. Each of the two reads falls back to its own cache when it
@@ -17,12 +22,13 @@ import { ServiceEventState } from './service-event-state.ts';
  * retried. To reload, invalidate the provider.
  */
 export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
-  private get _service() {
-    return this.ref.read(serviceEventServiceProvider);
-  }
+  private readonly _service: ServiceEventService;
+  private readonly _repository: ServiceEventRepository;
 
-  private get _repository() {
-    return this.ref.read(serviceEventRepositoryProvider);
+  constructor(private readonly _deps: ServiceEventNotifierDependencies) {
+    super();
+    this._service = _deps.service;
+    this._repository = _deps.repository;
   }
 
   override build(): Promise<ServiceEventState> {
@@ -32,7 +38,7 @@ export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
   /** Tells the freshness line how a read ended; this can never fail the load. */
   private _recordFreshness(source: FetchSource, result: Result<unknown>): void {
     try {
-      this.ref.notifier(freshnessProvider).record(source, result);
+      this._deps.recordFreshness(source, result);
     } catch (error) {
       devLog(`Could not record the freshness of the ${source}: ${String(error)}`);
     }

@@ -1,15 +1,14 @@
 import type { DateTime } from '../models/date-time.ts';
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { ServiceEvent } from '../models/service-event.ts';
-import { apiClientProvider, authStateProvider } from '../providers.ts';
 import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
 import type { HttpResult } from '../services/index.ts';
 import {
+  type BackendAccess,
   type RenewableAttempt,
   unauthenticatedAnswer,
   withTokenRenewal,
 } from '../services/token-renewal.ts';
-import type { ProviderReader } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
@@ -24,15 +23,15 @@ const prefix = 'service-events';
  * cannot be decoded.
  */
 export class ServiceEventService {
-  constructor(private readonly _ref: ProviderReader) {}
+  constructor(private readonly _backend: BackendAccess) {}
 
   private get _api() {
-    return this._ref.read(apiClientProvider);
+    return this._backend.api;
   }
 
   /** The session's access token now; null (after telling the user, unless `silent`) if none. */
   private _accessToken(silent: boolean): string | null {
-    const token = this._ref.read(authStateProvider).value?.accessToken ?? null;
+    const token = this._backend.accessToken() ?? null;
     if (token === null && !silent) {
       devLog('accessToken == null');
       showSnackBar('No access token found');
@@ -41,7 +40,7 @@ export class ServiceEventService {
   }
 
   fetchAllFromApi(): Promise<Result<ServiceEvent[]>> {
-    return withTokenRenewal(this._ref, async () => {
+    return withTokenRenewal(this._backend.renewAccessToken, async () => {
       const token = this._accessToken(false);
       if (token === null) return noAccessToken();
       return judgeRead(await this._api.get(prefix, token), (body) => {
@@ -56,7 +55,7 @@ export class ServiceEventService {
 
   /** `Success` with null when the backend has no current service (an empty 200 body). */
   fetchCurrentFromApi(): Promise<Result<ServiceEvent | null>> {
-    return withTokenRenewal(this._ref, async () => {
+    return withTokenRenewal(this._backend.renewAccessToken, async () => {
       const token = this._accessToken(true);
       if (token === null) return noAccessToken();
       const result = await this._api.get(`${prefix}/current`, token);
@@ -106,25 +105,28 @@ export class ServiceEventService {
 
   /** Create, update and delete: only the request differs; their answer bodies are not read. */
   private _change(send: (token: string) => Promise<HttpResult>): Promise<Result<boolean>> {
-    return withTokenRenewal(this._ref, async (): Promise<RenewableAttempt<boolean>> => {
-      const token = this._accessToken(false);
-      if (token === null) return noAccessToken();
-      const result = await send(token);
-      if (result.kind === 'failure') return new Failure(result.error);
-      const status = result.value.statusCode;
-      switch (status) {
-        case 200:
-          return new Success(true);
-        case 400:
-          return badRequest();
-        case 401:
-          return unauthenticatedAnswer;
-        case 403:
-          return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
-        default:
-          return unknownStatus(status);
-      }
-    });
+    return withTokenRenewal(
+      this._backend.renewAccessToken,
+      async (): Promise<RenewableAttempt<boolean>> => {
+        const token = this._accessToken(false);
+        if (token === null) return noAccessToken();
+        const result = await send(token);
+        if (result.kind === 'failure') return new Failure(result.error);
+        const status = result.value.statusCode;
+        switch (status) {
+          case 200:
+            return new Success(true);
+          case 400:
+            return badRequest();
+          case 401:
+            return unauthenticatedAnswer;
+          case 403:
+            return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
+          default:
+            return unknownStatus(status);
+        }
+      },
+    );
   }
 }
 

@@ -1,6 +1,17 @@
-import { authServiceProvider } from '../providers.ts';
-import type { ProviderReader } from '../state/index.ts';
 import { AppError, AppErrorType, Failure, type Result } from '../util/result.ts';
+import type { ApiClient } from './api-client.ts';
+
+/**
+ * What a service that calls the backend on behalf of the signed-in user needs: the client, the
+ * session's access token at the moment of each call (never a copy taken earlier), and the
+ * renewal to ask for when the backend refuses that token.
+ */
+export interface BackendAccess {
+  readonly api: ApiClient;
+  readonly accessToken: () => string | null | undefined;
+  /** The renewed access token, or undefined when none could be obtained. */
+  readonly renewAccessToken: () => Promise<string | undefined>;
+}
 
 /** What one attempt of a call gives when the backend answered 401 to it. */
 export const unauthenticatedAnswer: unique symbol = Symbol('unauthenticatedAnswer');
@@ -21,12 +32,12 @@ const cantRefresh = () =>
  * refusing a freshly renewed token therefore cannot keep the client renewing in a loop.
  */
 export async function withTokenRenewal<T>(
-  ref: ProviderReader,
+  renewAccessToken: BackendAccess['renewAccessToken'],
   attempt: () => Promise<RenewableAttempt<T>>,
 ): Promise<Result<T>> {
   const first = await attempt();
   if (first !== unauthenticatedAnswer) return first;
-  const renewed = await ref.read(authServiceProvider).getNewAccessToken();
+  const renewed = await renewAccessToken();
   if (renewed === undefined) return cantRefresh();
   const second = await attempt();
   return second === unauthenticatedAnswer ? cantRefresh() : second;

@@ -1,14 +1,14 @@
 import { languageCode } from '../l10n/index.ts';
-import { localeRepositoryProvider } from '../providers.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
+import type { LocaleRepository } from './locale-repository.ts';
 import { defaultLocale } from './preference-keys.ts';
 
 const acceptedLanguages = ['hr', 'en'];
 
 /** The chosen language. Croatian until the user picks another. */
 export class LocaleNotifier extends AsyncNotifier<string> {
-  private get _repository() {
-    return this.ref.read(localeRepositoryProvider);
+  constructor(private readonly _repository: LocaleRepository) {
+    super();
   }
 
   override async build(): Promise<string> {

@@ -1,11 +1,11 @@
-import { themeModeRepositoryProvider } from '../providers.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import { ThemeMode } from './theme-mode.ts';
+import type { ThemeModeRepository } from './theme-mode-repository.ts';
 
 /** The chosen theme mode, following the device until the user picks another. */
 export class ThemeModeNotifier extends AsyncNotifier<ThemeMode> {
-  private get _repository() {
-    return this.ref.read(themeModeRepositoryProvider);
+  constructor(private readonly _repository: ThemeModeRepository) {
+    super();
   }
 
   override async build(): Promise<ThemeMode> {

@@ -100,6 +100,27 @@ describe('read', () => {
   });
 });
 
+describe('a notifier given its collaborators', () => {
+  class Greeter extends AsyncNotifier<string> {
+    constructor(private readonly _name: () => string) {
+      super();
+    }
+    override async build(): Promise<string> {
+      return `hello ${this._name()}`;
+    }
+  }
+
+  it('reads them through the ref its creation function gets, overrides included', async () => {
+    const name = provider(() => 'world');
+    const greeting = asyncNotifierProvider((ref) => new Greeter(() => ref.read(name)));
+    expect(await new ProviderContainer().future(greeting)).toBe('hello world');
+    const c = createTestContainer([overrideWithValue(name, 'test')]);
+    expect(await c.future(greeting)).toBe('hello test');
+    // The creation function runs once; a rebuild reuses the notifier and its collaborators.
+    expect(c.notifier(greeting)).toBe(c.notifier(greeting));
+  });
+});
+
 describe('watch from a creation function', () => {
   it('rebuilds the watcher when the watched value changes, and not for a read one', () => {
     const counter = notifierProvider(() => new Counter());

@@ -128,7 +128,7 @@ class ProviderElement {
     const { kind } = this.provider;
     if ((kind === 'notifier' || kind === 'asyncNotifier') && this.notifier === undefined) {
       try {
-        const notifier = this.create() as object;
+        const notifier = (this.create as (ref: Ref) => unknown)(this.currentRef as Ref) as object;
         attachNotifier(notifier, this.host());
         this.notifier = notifier;
       } catch (error) {

@@ -21,13 +21,13 @@ export interface Provider<T> extends ProviderListenable<T> {
 /** A notifier whose `build` gives the initial state synchronously. Reading gives the state. */
 export interface NotifierProvider<N, S> extends ProviderListenable<S> {
   readonly kind: 'notifier';
-  readonly create: () => N;
+  readonly create: (ref: Ref) => N;
 }
 
 /** A notifier whose `build` gives a pending result. Reading gives its `AsyncValue`. */
 export interface AsyncNotifierProvider<N, S> extends ProviderListenable<AsyncValue<S>> {
   readonly kind: 'asyncNotifier';
-  readonly create: () => N;
+  readonly create: (ref: Ref) => N;
 }
 
 /** A pending result computed by its creation function. Reading gives its `AsyncValue`. */
@@ -87,16 +87,22 @@ export function provider<T>(create: (ref: Ref) => T): Provider<T> {
   return declare('plain', create);
 }
 
-/** A notifier provider; reading gives the notifier's state. */
+/**
+ * A notifier provider; reading gives the notifier's state. `create` runs once, before the first
+ * build, and may read the notifier's collaborators through `ref` to pass them in.
+ */
 export function notifierProvider<N extends Notifier<S>, S = NotifierState<N>>(
-  create: () => N,
+  create: (ref: Ref) => N,
 ): NotifierProvider<N, S> {
   return declare('notifier', create);
 }
 
-/** An asynchronous notifier provider; reading gives the `AsyncValue` of the notifier's state. */
+/**
+ * An asynchronous notifier provider; reading gives the `AsyncValue` of the notifier's state.
+ * `create` runs once, before the first build, and may read collaborators through `ref`.
+ */
 export function asyncNotifierProvider<N extends AsyncNotifier<S>, S = AsyncNotifierState<N>>(
-  create: () => N,
+  create: (ref: Ref) => N,
 ): AsyncNotifierProvider<N, S> {
   return declare('asyncNotifier', create);
 }
