@@ -1,6 +1,7 @@
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { UserModel } from '../models/user-model.ts';
-import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
+import { noAccessToken } from '../services/http-failures.ts';
+import { judgeChange } from '../services/status-judges.ts';
 import {
   type BackendAccess,
   type RenewableAttempt,
@@ -69,21 +70,7 @@ export class UserService {
       async (): Promise<RenewableAttempt<boolean>> => {
         const token = this._accessToken();
         if (token instanceof Failure) return token;
-        const result = await this._backend.api.post(path, body, { bearerToken: token });
-        if (result instanceof Failure) return new Failure(result.error);
-        const status = result.value.statusCode;
-        switch (status) {
-          case 200:
-            return new Success(true);
-          case 400:
-            return badRequest();
-          case 401:
-            return unauthenticatedAnswer;
-          case 403:
-            return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
-          default:
-            return unknownStatus(status);
-        }
+        return judgeChange(await this._backend.api.post(path, body, { bearerToken: token }));
       },
     );
   }

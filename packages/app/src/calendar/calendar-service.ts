@@ -1,8 +1,8 @@
-import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
+import { noAccessToken } from '../services/http-failures.ts';
+import { judgeRead } from '../services/status-judges.ts';
 import {
   type BackendAccess,
   type RenewableAttempt,
-  unauthenticatedAnswer,
   withTokenRenewal,
 } from '../services/token-renewal.ts';
 import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
@@ -36,18 +36,10 @@ export class CalendarService {
         if (token == null) return noAccessToken();
         const api = this._backend.api;
         const result = await api.post(path, '{}', { bearerToken: token });
-        if (result instanceof Failure) return new Failure(result.error);
-        const { statusCode, body } = result.value;
-        switch (statusCode) {
-          case 200:
-            return this._address(body);
-          case 400:
-            return badRequest();
-          case 401:
-            return unauthenticatedAnswer;
-          default:
-            return unknownStatus(statusCode);
-        }
+        return judgeRead(result, (body) => {
+          const address = this._address(body);
+          return address instanceof Failure ? address : address.value;
+        });
       },
     );
   }

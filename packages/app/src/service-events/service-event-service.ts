@@ -1,18 +1,18 @@
 import type { DateTime } from '../models/date-time.ts';
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { ServiceEvent } from '../models/service-event.ts';
-import { badRequest, noAccessToken, unknownStatus } from '../services/http-failures.ts';
+import { noAccessToken } from '../services/http-failures.ts';
 import type { HttpResult } from '../services/index.ts';
+import { judgeChange, judgeRead } from '../services/status-judges.ts';
 import {
   type BackendAccess,
   type RenewableAttempt,
-  unauthenticatedAnswer,
   withTokenRenewal,
 } from '../services/token-renewal.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
-import { AppError, AppErrorType, Failure, type Result, Success } from '../util/result.ts';
+import { AppError, AppErrorType, Failure, type Result } from '../util/result.ts';
 
 const prefix = 'service-events';
 
@@ -110,46 +110,8 @@ export class ServiceEventService {
       async (): Promise<RenewableAttempt<boolean>> => {
         const token = this._accessToken(false);
         if (token === null) return noAccessToken();
-        const result = await send(token);
-        if (result.kind === 'failure') return new Failure(result.error);
-        const status = result.value.statusCode;
-        switch (status) {
-          case 200:
-            return new Success(true);
-          case 400:
-            return badRequest();
-          case 401:
-            return unauthenticatedAnswer;
-          case 403:
-            return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
-          default:
-            return unknownStatus(status);
-        }
+        return judgeChange(await send(token));
       },
     );
-  }
-}
-
-/**
- * The two reads: 200 goes to `decode`, 401 asks for renewal, every other status (403 included)
- * is a failure. `decode` gives the value, or a `Failure` of its own.
- */
-function judgeRead<T>(
-  result: HttpResult,
-  decode: (body: string) => T | Failure,
-): RenewableAttempt<T> {
-  if (result.kind === 'failure') return new Failure(result.error);
-  const { statusCode, body } = result.value;
-  switch (statusCode) {
-    case 200: {
-      const value = decode(body);
-      return value instanceof Failure ? value : new Success(value);
-    }
-    case 400:
-      return badRequest();
-    case 401:
-      return unauthenticatedAnswer;
-    default:
-      return unknownStatus(statusCode);
   }
 }
