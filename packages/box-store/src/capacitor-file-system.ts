@@ -126,9 +126,12 @@ export function createCapacitorFileSystem(
           const bytes = await read(path);
           if (bytes.length !== length) await write(path, bytes.subarray(0, length));
         },
+        // The plugin has no call that syncs: its writes are as durable as it makes them.
+        async sync() {},
         async close() {},
       };
     },
+    async syncDirectory() {},
     async rename(from, to) {
       await call('rename', { from, to, toDirectory: directory });
     },
