@@ -11,9 +11,11 @@
  * awaited put per event. The box lies in the system's temporary directory, so these figures
  * include what making a write durable costs on that disk.
  *
- * For whole-process timings with an outside tool, `--only replay|json|list|setup --repeat N`
- * builds the same box, then only repeats that one operation N times (setup: nothing; list: the
- * 100-event list write) and prints nothing.
+ * For whole-process timings with an outside tool,
+ * `--only replay|json|list|puts|together|setup --repeat N` builds the same box, then only repeats
+ * that one operation N times and prints nothing (setup: nothing; list: the 100-event list write;
+ * puts: the list's box cleared, then 1,000 awaited puts of new keys; together: the same puts
+ * started together).
  */
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -101,11 +103,25 @@ async function main(): Promise<void> {
       for (let i = 0; i < LIST; i++) await listBox.put(i, events[i]);
     };
     await writeList();
+    // The same list with the puts started together after the clear, each still its own frame
+    // in list order: the form in which they can share syncs.
+    const writeListTogether = async () => {
+      await listBox.clear();
+      await Promise.all(Array.from({ length: LIST }, (_, i) => listBox.put(i, events[i])));
+    };
 
     if (only !== undefined) {
       const operations: Record<string, () => Promise<unknown> | unknown> = {
         setup: () => undefined,
         list: writeList,
+        puts: async () => {
+          await listBox.clear();
+          for (let i = 0; i < PUTS; i++) await listBox.put(i, events[i]);
+        },
+        together: async () => {
+          await listBox.clear();
+          await Promise.all(Array.from({ length: PUTS }, (_, i) => listBox.put(i, events[i])));
+        },
         json: () => JSON.parse(json),
         replay: async () => {
           store = newStore();
@@ -140,8 +156,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < PUTS; i++) await box.put(i, events[(i * 7) % EVENTS]);
     const puts = performance.now() - putsStart;
     const queuedStart = performance.now();
+    // New keys, so that these puts leave no replaced entries behind to compact.
     await Promise.all(
-      Array.from({ length: PUTS }, (_, i) => box.put(i, events[(i * 11) % EVENTS])),
+      Array.from({ length: PUTS }, (_, i) => box.put(EVENTS + i, events[(i * 11) % EVENTS])),
     );
     const queued = performance.now() - queuedStart;
     const beforeCompaction = box.fileLength;
@@ -149,6 +166,7 @@ async function main(): Promise<void> {
     const afterCompaction = box.fileLength;
     await store.close();
     const list = await time(21, writeList);
+    const listTogether = await time(21, writeListTogether);
     await listStore.close();
 
     const mb = size / 1e6;
@@ -163,6 +181,7 @@ async function main(): Promise<void> {
       `${`${PUTS} single puts (awaited each)`.padEnd(36)}${ms(puts)}${ratio(puts, ioFloor)}${ratio(puts, jsonFloor)}`,
       `${`${PUTS} puts started together`.padEnd(36)}${ms(queued)}${ratio(queued, ioFloor)}${ratio(queued, jsonFloor)}`,
       `${`list of ${LIST}: clear + ${LIST} awaited puts`.padEnd(36)}${ms(list)}${ratio(list, ioFloor)}${ratio(list, jsonFloor)}`,
+      `${`list of ${LIST}: clear + puts together`.padEnd(36)}${ms(listTogether)}${ratio(listTogether, ioFloor)}${ratio(listTogether, jsonFloor)}`,
       `${`compaction (${beforeCompaction} -> ${afterCompaction} B)`.padEnd(36)}${ms(compaction)}${ratio(compaction, ioFloor)}${ratio(compaction, jsonFloor)}`,
       '',
       `per put: ${((puts / PUTS) * 1000).toFixed(1)} µs awaited one by one (${Math.round(PUTS / (puts / 1000))} puts/s), ${((queued / PUTS) * 1000).toFixed(1)} µs started together (${Math.round(PUTS / (queued / 1000))} puts/s)`,
