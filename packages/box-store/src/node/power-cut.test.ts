@@ -136,9 +136,13 @@ async function oneCut(): Promise<{ acknowledged: number; lost: number; detail: s
   copyFileSync(img, cut);
   await Promise.allSettled(inFlight);
 
-  const after = newStore(mount(cut, 'loop,noauto_da_alloc'));
+  const afterDir = mount(cut, 'loop,noauto_da_alloc');
+  const sizes = await Promise.all(
+    ['service_events', 'auth_box'].map(async (n) => (await stat(join(afterDir, `${n}.box`))).size),
+  );
+  const after = newStore(afterDir);
   let lost = 0;
-  const detail: string[] = [];
+  const detail: string[] = [`box files after the cut: ${sizes.join(' and ')} bytes`];
   for (const [name, expected] of settled) {
     const found = new Map((await after.openBox(name)).entries);
     for (const [k, v] of expected) {
