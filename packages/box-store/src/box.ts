@@ -132,23 +132,26 @@ export class Box<V = unknown> {
     const lock = await fs.lock(paths.lock);
     let handle: AppendHandle | null = null;
     try {
-      // `exists` fails rather than answer "missing" when it cannot tell, and a missing data
-      // file is created by opening it for appending, which never truncates: no path of the
-      // opening writes over the frames of a data file.
-      // A data file that this opening creates or moves into place is a new name, made
-      // durable before any write to it is acknowledged.
-      if (await fs.exists(paths.data)) {
-        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
+      // `readIfExists` and `exists` fail rather than answer "missing" when they cannot tell,
+      // and a missing data file is created by opening it for appending, which never
+      // truncates: no path of the opening writes over the frames of a data file. A data file
+      // that this opening creates or moves into place is a new name, made durable before any
+      // write to it is acknowledged.
+      let bytes = await fs.readIfExists(paths.data);
+      if (bytes !== null) {
+        await fs.remove(paths.compaction);
       } else if (await fs.exists(paths.compaction)) {
         await fs.rename(paths.compaction, paths.data);
         await fs.syncDirectory(directory);
+        bytes = await fs.readFile(paths.data);
       } else {
         handle = await fs.openAppend(paths.data);
         await fs.syncDirectory(directory);
+        bytes = new Uint8Array(0);
       }
-      const bytes = await fs.readFile(paths.data);
       // Otherwise the append handle opens while the frames replay.
-      const opening = handle === null ? fs.openAppend(paths.data) : Promise.resolve(handle);
+      const opening =
+        handle === null ? fs.openAppend(paths.data, { existing: true }) : Promise.resolve(handle);
       let state: ReturnType<typeof replay>;
       try {
         state = replay(bytes, registry);

@@ -10,12 +10,20 @@ export interface BoxFileSystem {
   exists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
   /**
+   * The file's bytes, or null when it does not exist. Fails rather than answer null when it
+   * cannot tell, as `exists` does.
+   */
+  readIfExists(path: string): Promise<Uint8Array | null>;
+  /**
    * Creates or replaces the file with `data` and settles once its bytes are durable (synced to
    * the device, where the port can sync). Its name becomes durable with `syncDirectory`.
    */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  /** Opens (creating when missing) a file for appending at its end. */
-  openAppend(path: string): Promise<AppendHandle>;
+  /**
+   * Opens (creating when missing) a file for appending at its end. With `existing`, the caller
+   * has just found the file, and the port may skip looking for it.
+   */
+  openAppend(path: string, options?: { existing?: boolean }): Promise<AppendHandle>;
   /** Moves `from` to `to`, replacing `to`. */
   rename(from: string, to: string): Promise<void>;
   /**

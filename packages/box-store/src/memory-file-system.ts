@@ -115,6 +115,11 @@ export class MemoryFileSystem implements BoxFileSystem {
     return f.slice();
   }
 
+  async readIfExists(path: string): Promise<Uint8Array | null> {
+    this.check('readFile', path);
+    return this.files.get(path)?.slice() ?? null;
+  }
+
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.check('writeFile', path);
     // Writing replaces the content of an existing file in place; a new file's name waits for

@@ -101,6 +101,15 @@ export function createNodeFileSystem(): BoxFileSystem {
       const b = await readFile(path);
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     },
+    async readIfExists(path) {
+      try {
+        const b = await readFile(path);
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
     async writeFile(path, data) {
       const fh = await open(path, 'w');
       try {
