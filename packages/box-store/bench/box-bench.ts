@@ -6,8 +6,16 @@
  *
  * Run: npm run bench -w packages/box-store
  *
- * For whole-process timings with an outside tool, `--only replay|json|setup --repeat N` builds
- * the same box, then only repeats that one operation N times (setup: nothing) and prints nothing.
+ * Writes: 1,000 puts awaited one by one, the same 1,000 puts started together (awaited as a
+ * group), and the list of 100 events written as the client writes it: the box cleared, then one
+ * awaited put per event. The box lies in the system's temporary directory, so these figures
+ * include what making a write durable costs on that disk.
+ *
+ * For whole-process timings with an outside tool,
+ * `--only replay|json|list|puts|together|setup --repeat N` builds the same box, then only repeats
+ * that one operation N times and prints nothing (setup: nothing; list: the 100-event list write;
+ * puts: the list's box cleared, then 1,000 awaited puts of new keys; together: the same puts
+ * started together).
  */
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,6 +35,7 @@ function option(name: string): string | undefined {
 const only = option('--only');
 const repeat = Number(option('--repeat') ?? '0');
 const PUTS = 1_000;
+const LIST = 100;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -86,9 +95,33 @@ async function main(): Promise<void> {
       await store.close();
     }
 
+    // The programme's list as the client writes it: cleared, then one awaited put per event.
+    const listStore = newStore();
+    const listBox = await listStore.openBox('service_list');
+    const writeList = async () => {
+      await listBox.clear();
+      for (let i = 0; i < LIST; i++) await listBox.put(i, events[i]);
+    };
+    await writeList();
+    // The same list with the puts started together after the clear, each still its own frame
+    // in list order: the form in which they can share syncs.
+    const writeListTogether = async () => {
+      await listBox.clear();
+      await Promise.all(Array.from({ length: LIST }, (_, i) => listBox.put(i, events[i])));
+    };
+
     if (only !== undefined) {
       const operations: Record<string, () => Promise<unknown> | unknown> = {
         setup: () => undefined,
+        list: writeList,
+        puts: async () => {
+          await listBox.clear();
+          for (let i = 0; i < PUTS; i++) await listBox.put(i, events[i]);
+        },
+        together: async () => {
+          await listBox.clear();
+          await Promise.all(Array.from({ length: PUTS }, (_, i) => listBox.put(i, events[i])));
+        },
         json: () => JSON.parse(json),
         replay: async () => {
           store = newStore();
@@ -122,10 +155,19 @@ async function main(): Promise<void> {
     const putsStart = performance.now();
     for (let i = 0; i < PUTS; i++) await box.put(i, events[(i * 7) % EVENTS]);
     const puts = performance.now() - putsStart;
+    const queuedStart = performance.now();
+    // New keys, so that these puts leave no replaced entries behind to compact.
+    await Promise.all(
+      Array.from({ length: PUTS }, (_, i) => box.put(EVENTS + i, events[(i * 11) % EVENTS])),
+    );
+    const queued = performance.now() - queuedStart;
     const beforeCompaction = box.fileLength;
     const compaction = await time(1, () => box.compact());
     const afterCompaction = box.fileLength;
     await store.close();
+    const list = await time(21, writeList);
+    const listTogether = await time(21, writeListTogether);
+    await listStore.close();
 
     const mb = size / 1e6;
     const lines = [
@@ -137,9 +179,12 @@ async function main(): Promise<void> {
       `${'JSON.parse + BenchEvent.fromJson'.padEnd(36)}${ms(jsonModels)}${ratio(jsonModels, ioFloor)}${ratio(jsonModels, jsonFloor)}`,
       `${'open + replay (every checksum)'.padEnd(36)}${ms(replay)}${ratio(replay, ioFloor)}${ratio(replay, jsonFloor)}`,
       `${`${PUTS} single puts (awaited each)`.padEnd(36)}${ms(puts)}${ratio(puts, ioFloor)}${ratio(puts, jsonFloor)}`,
+      `${`${PUTS} puts started together`.padEnd(36)}${ms(queued)}${ratio(queued, ioFloor)}${ratio(queued, jsonFloor)}`,
+      `${`list of ${LIST}: clear + ${LIST} awaited puts`.padEnd(36)}${ms(list)}${ratio(list, ioFloor)}${ratio(list, jsonFloor)}`,
+      `${`list of ${LIST}: clear + puts together`.padEnd(36)}${ms(listTogether)}${ratio(listTogether, ioFloor)}${ratio(listTogether, jsonFloor)}`,
       `${`compaction (${beforeCompaction} -> ${afterCompaction} B)`.padEnd(36)}${ms(compaction)}${ratio(compaction, ioFloor)}${ratio(compaction, jsonFloor)}`,
       '',
-      `per put: ${((puts / PUTS) * 1000).toFixed(1)} µs`,
+      `per put: ${((puts / PUTS) * 1000).toFixed(1)} µs awaited one by one (${Math.round(PUTS / (puts / 1000))} puts/s), ${((queued / PUTS) * 1000).toFixed(1)} µs started together (${Math.round(PUTS / (queued / 1000))} puts/s)`,
       `CRC-32 over ${mb.toFixed(2)} MB: JavaScript slice-by-16 ${(mb / (jsCrc / 1000)).toFixed(0)} MB/s, native ${(mb / (nativeCrc / 1000)).toFixed(0)} MB/s: JavaScript runs at ${(nativeCrc / jsCrc).toFixed(2)} of native speed`,
       `replay ÷ JSON.parse = ${(replay / jsonFloor).toFixed(2)} (goal: at most 2)`,
     ];

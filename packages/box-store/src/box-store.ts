@@ -1,5 +1,5 @@
 import { AdapterRegistry, type BoxAdapter } from './adapter.ts';
-import { Box, type BoxPaths } from './box.ts';
+import { Box, type BoxOptions, type BoxPaths } from './box.ts';
 import type { BoxFileSystem } from './file-system.ts';
 
 export const DATA_FILE_ENDING = '.box';
@@ -37,16 +37,22 @@ export class BoxStore {
   readonly registry = new AdapterRegistry();
   private directory: string | null = null;
   private fs: BoxFileSystem | null = null;
+  private options: BoxOptions = {};
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
 
-  /** Sets the directory of the box files (a trailing "/" is ignored) and the port to reach them. */
-  init(directory: string, fs: BoxFileSystem): void {
+  /**
+   * Sets the directory of the box files (a trailing "/" is ignored) and the port to reach them.
+   * `options.log` receives what no caller is told of (a failed compaction); by default it goes
+   * to the console as a "ZANTIR - " line.
+   */
+  init(directory: string, fs: BoxFileSystem, options: BoxOptions = {}): void {
     if (this.boxes.size > 0 || this.opening.size > 0) {
       throw new Error('The box store cannot change its directory while boxes are open');
     }
     this.directory = directory.length > 1 ? directory.replace(/\/+$/, '') : directory;
     this.fs = fs;
+    this.options = options;
   }
 
   get isInitialized(): boolean {
@@ -90,8 +96,14 @@ export class BoxStore {
     if (fs === null || directory === null) {
       return Promise.reject(new Error('The box store has no directory: call init first'));
     }
-    const p = Box.open<unknown>(n, directory, boxPaths(fs, directory, n), fs, this.registry, () =>
-      this.boxes.delete(n),
+    const p = Box.open<unknown>(
+      n,
+      directory,
+      boxPaths(fs, directory, n),
+      fs,
+      this.registry,
+      () => this.boxes.delete(n),
+      this.options,
     ).then(
       (box) => {
         this.opening.delete(n);

@@ -2,15 +2,21 @@
  * One open box: every entry held in memory, every change appended to the data file.
  *
  * Contracts kept here:
- * - A change is visible in memory at the call; its promise settles once its frames are on
- *   disk. File operations of one box run strictly in the order they were started.
+ * - A change is visible in memory at the call; its promise resolves once its frames are
+ *   durable (appended and synced to the device). File operations of one box run strictly in
+ *   the order they were started. Writes queued behind the one being written go to the file
+ *   together, with one append and one sync (group commit); each keeps its own frames.
  * - A failed append is undone on disk (the file goes back to where the append began; if even
  *   that fails, the next operation cuts the file first) and in memory, without disturbing
  *   changes made after it.
  * - Compaction copies the frames of the live entries, unchanged and in file order, into the
- *   compaction file and moves it over the data file. The data file is whole at every moment:
- *   a crash leaves either the old file (plus a compaction file that the next opening deletes)
- *   or the new one (under the compaction file's name, which the next opening moves back).
+ *   compaction file, syncs it, moves it over the data file and syncs the directory. The data
+ *   file is whole at every moment: a crash or a power cut leaves either the old file (plus a
+ *   compaction file that the next opening deletes) or the new one (under the compaction file's
+ *   name, which the next opening moves back).
+ * - A compaction that a write starts never fails that write, whose frames are already
+ *   durable: the failure is logged and compaction is tried again at a write after a back-off
+ *   that doubles with each failure. The data file is left as it was.
  */
 import type { AdapterRegistry } from './adapter.ts';
 import { BoxCompactionError, COMPACTION_EOF } from './errors.ts';
@@ -29,6 +35,31 @@ export interface BoxPaths {
 /** Compaction runs after a write when dead > 60 and dead / live > 0.15. */
 export const COMPACTION_MIN_DEAD = 60;
 export const COMPACTION_MIN_RATIO = 0.15;
+/** The wait after the first failed compaction, doubled after each further one, up to the cap. */
+export const COMPACTION_RETRY_FIRST_MS = 1_000;
+export const COMPACTION_RETRY_MAX_MS = 10 * 60_000;
+
+export interface BoxOptions {
+  /** The developer log, for failures that no caller is told of. */
+  readonly log?: (message: string) => void;
+  /** Milliseconds of a monotonic or wall clock, for the compaction back-off. */
+  readonly now?: () => number;
+}
+
+const defaultLog = (message: string) => console.log(`ZANTIR - ${message}`);
+
+/** One write waiting in a batch: its frames and the memory changes to undo if it fails. */
+interface QueuedWrite {
+  readonly frames: FrameInput[];
+  readonly encoded: ReturnType<typeof encodeFrames>;
+  readonly changes: Change[];
+}
+
+/** Writes that go to the file together, and the one promise they share. */
+interface Batch {
+  readonly writes: QueuedWrite[];
+  done: Promise<void>;
+}
 
 interface Change {
   readonly key: BoxKey;
@@ -49,9 +80,20 @@ export class Box<V = unknown> {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly pending: Change[] = [];
   private closed = false;
+  /** The batch that new writes join: queued and not yet started. */
+  private openBatch: Batch | null = null;
+  /** File operations queued or under way. */
+  private running = 0;
+  /** Set when a rename into the directory is not yet known to be durable. */
+  private directoryUnsynced = false;
+  private compactionFailures = 0;
+  private compactionRetryAt = 0;
+  private readonly log: (message: string) => void;
+  private readonly now: () => number;
 
   private constructor(
     readonly name: string,
+    private readonly directory: string,
     readonly paths: BoxPaths,
     private readonly fs: BoxFileSystem,
     private readonly registry: AdapterRegistry,
@@ -59,7 +101,10 @@ export class Box<V = unknown> {
     handle: AppendHandle,
     state: ReturnType<typeof replay>,
     private readonly onClose: () => void,
+    options: BoxOptions,
   ) {
+    this.log = options.log ?? defaultLog;
+    this.now = options.now ?? Date.now;
     this.memory = state.values as Map<BoxKey, V>;
     this.spans = state.offsets;
     this.dead = state.dead;
@@ -79,6 +124,7 @@ export class Box<V = unknown> {
     fs: BoxFileSystem,
     registry: AdapterRegistry,
     onClose: () => void = () => {},
+    options: BoxOptions = {},
   ): Promise<Box<V>> {
     await fs.ensureDirectory(directory);
     // The lock comes first so that a second process never touches the files of a box that
@@ -86,19 +132,26 @@ export class Box<V = unknown> {
     const lock = await fs.lock(paths.lock);
     let handle: AppendHandle | null = null;
     try {
-      // `exists` fails rather than answer "missing" when it cannot tell, and a missing data
-      // file is created by opening it for appending, which never truncates: no path of the
-      // opening writes over the frames of a data file.
-      if (await fs.exists(paths.data)) {
-        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
+      // `readIfExists` and `exists` fail rather than answer "missing" when they cannot tell,
+      // and a missing data file is created by opening it for appending, which never
+      // truncates: no path of the opening writes over the frames of a data file. A data file
+      // that this opening creates or moves into place is a new name, made durable before any
+      // write to it is acknowledged.
+      let bytes = await fs.readIfExists(paths.data);
+      if (bytes !== null) {
+        await fs.remove(paths.compaction);
       } else if (await fs.exists(paths.compaction)) {
         await fs.rename(paths.compaction, paths.data);
+        await fs.syncDirectory(directory);
+        bytes = await fs.readFile(paths.data);
       } else {
         handle = await fs.openAppend(paths.data);
+        await fs.syncDirectory(directory);
+        bytes = new Uint8Array(0);
       }
-      const bytes = await fs.readFile(paths.data);
       // Otherwise the append handle opens while the frames replay.
-      const opening = handle === null ? fs.openAppend(paths.data) : Promise.resolve(handle);
+      const opening =
+        handle === null ? fs.openAppend(paths.data, { existing: true }) : Promise.resolve(handle);
       let state: ReturnType<typeof replay>;
       try {
         state = replay(bytes, registry);
@@ -108,7 +161,18 @@ export class Box<V = unknown> {
       }
       handle = await opening;
       if (state.validLength < bytes.length) await handle.truncate(state.validLength);
-      return new Box<V>(name, paths, fs, registry, lock, handle, state, onClose);
+      return new Box<V>(
+        name,
+        directory,
+        paths,
+        fs,
+        registry,
+        lock,
+        handle,
+        state,
+        onClose,
+        options,
+      );
     } catch (e) {
       await handle?.close().catch(() => {});
       await removeLockFileAndRelease(fs, paths, lock);
@@ -186,6 +250,9 @@ export class Box<V = unknown> {
       this.spans.clear();
       this.dead = 0;
       this.settle(changes);
+      // The file is empty from here on whatever the sync says; a failed sync is reported, and
+      // the box stays cleared because the frames are gone from the file.
+      await (await this.fileHandle()).sync();
     });
   }
 
@@ -256,38 +323,104 @@ export class Box<V = unknown> {
       }
     }
     this.pending.push(...changes);
-    return this.enqueue(async () => {
-      const start = this.writePosition;
-      try {
-        if (this.pendingCut) await this.cutTo(start);
-        await this.fileHandle().then((h) => h.append(encoded.bytes));
-      } catch (e) {
-        try {
-          await this.cutTo(start);
-        } catch {
-          this.pendingCut = true;
-        }
-        this.rollback(changes);
-        throw e;
-      }
-      this.writePosition = start + encoded.bytes.length;
-      frames.forEach((f, i) => {
-        if (this.spans.has(f.key)) this.dead++;
-        if (f.deleted === true) this.spans.delete(f.key);
-        else {
-          this.spans.set(f.key, start + (encoded.offsets[i] as number));
-        }
-      });
-      this.settle(changes);
-      if (this.dead > COMPACTION_MIN_DEAD && this.dead / this.spans.size > COMPACTION_MIN_RATIO) {
-        await this.compactNow();
-      }
-    });
+    const write: QueuedWrite = { frames, encoded, changes };
+    if (this.openBatch !== null) {
+      this.openBatch.writes.push(write);
+      return this.openBatch.done;
+    }
+    const batch: Batch = { writes: [write], done: Promise.resolve() };
+    // A write that finds the file idle goes alone and at once; writes that arrive while it is
+    // under way gather in the next batch.
+    const idle = this.running === 0;
+    batch.done = this.enqueue(() => this.writeBatch(batch), true);
+    if (!idle) this.openBatch = batch;
+    return batch.done;
   }
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+  /**
+   * Writes a batch with one append and one sync. On failure every write of the batch is
+   * undone, on disk and in memory, and each caller gets the error.
+   */
+  private async writeBatch(batch: Batch): Promise<void> {
+    if (this.openBatch === batch) this.openBatch = null;
+    const { writes } = batch;
+    const start = this.writePosition;
+    const bytes =
+      writes.length === 1
+        ? (writes[0] as QueuedWrite).encoded.bytes
+        : concatBytes(writes.map((w) => w.encoded.bytes));
+    try {
+      if (this.pendingCut) await this.cutTo(start);
+      const handle = await this.fileHandle();
+      await handle.append(bytes);
+      await handle.sync();
+      // Until the directory holds the compacted file's name durably, frames appended to that
+      // file are not durable either.
+      if (this.directoryUnsynced) {
+        await this.fs.syncDirectory(this.directory);
+        this.directoryUnsynced = false;
+      }
+    } catch (e) {
+      try {
+        await this.cutTo(start);
+      } catch {
+        this.pendingCut = true;
+      }
+      for (const w of writes) this.rollback(w.changes);
+      throw e;
+    }
+    this.writePosition = start + bytes.length;
+    let base = start;
+    for (const w of writes) {
+      w.frames.forEach((f, i) => {
+        if (this.spans.has(f.key)) this.dead++;
+        if (f.deleted === true) this.spans.delete(f.key);
+        else this.spans.set(f.key, base + (w.encoded.offsets[i] as number));
+      });
+      base += w.encoded.bytes.length;
+      this.settle(w.changes);
+    }
+    if (
+      this.dead > COMPACTION_MIN_DEAD &&
+      this.dead / this.spans.size > COMPACTION_MIN_RATIO &&
+      this.now() >= this.compactionRetryAt
+    ) {
+      await this.compactAfterWrite();
+    }
+  }
+
+  /** A compaction that writes start: its failure is logged and tried again later. */
+  private async compactAfterWrite(): Promise<void> {
+    try {
+      await this.compactNow();
+      this.compactionFailures = 0;
+      this.compactionRetryAt = 0;
+    } catch (e) {
+      const wait = Math.min(
+        COMPACTION_RETRY_FIRST_MS * 2 ** this.compactionFailures,
+        COMPACTION_RETRY_MAX_MS,
+      );
+      this.compactionFailures++;
+      this.compactionRetryAt = this.now() + wait;
+      this.log(
+        `Box "${this.name}": compaction failed (${(e as Error).message ?? e}); the data file is unchanged, next attempt at a write after ${Math.round(wait / 1000)} s`,
+      );
+    }
+  }
+
+  /** Queues a file operation; anything but a batch of writes closes the open batch. */
+  private enqueue<T>(op: () => Promise<T>, isBatch = false): Promise<T> {
+    if (!isBatch) this.openBatch = null;
+    this.running++;
     const run = this.queue.then(op);
-    this.queue = run.catch(() => {});
+    this.queue = run.then(
+      () => {
+        this.running--;
+      },
+      () => {
+        this.running--;
+      },
+    );
     return run;
   }
 
@@ -370,6 +503,7 @@ export class Box<V = unknown> {
       await this.fileHandle();
       throw e;
     }
+    this.directoryUnsynced = true;
     await this.fileHandle();
     pos = 0;
     live.forEach(([key], i) => {
@@ -378,6 +512,9 @@ export class Box<V = unknown> {
     });
     this.writePosition = total;
     this.dead = 0;
+    // Should this fail, the next write syncs the directory before it is acknowledged.
+    await this.fs.syncDirectory(this.directory);
+    this.directoryUnsynced = false;
   }
 }
 
@@ -387,6 +524,18 @@ export class Box<V = unknown> {
  * one lock a new file of the same name, so that two processes held the box. A locker that
  * finds the file it locked gone from its path (see the file-system ports) tries again.
  */
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 async function removeLockFileAndRelease(
   fs: BoxFileSystem,
   paths: BoxPaths,

@@ -21,7 +21,14 @@ class FakeFilesystem {
     if (o.directory !== 'DATA') throw new Error(`unexpected directory ${o.directory}`);
     return o.path;
   }
+  /** Errors that the next look-ups (stat or readFile) of a path throw, as a flaky device can. */
+  readonly lookupFailures: { path: string; error: Error }[] = [];
+  private failLookup(path: string): void {
+    const i = this.lookupFailures.findIndex((f) => f.path === path);
+    if (i >= 0) throw this.lookupFailures.splice(i, 1)[0]?.error;
+  }
   async readFile(o: { path: string; directory?: string }) {
+    this.failLookup(this.key(o));
     const f = this.files.get(this.key(o));
     if (f === undefined) throw new Error('File does not exist.');
     return { data: f };
@@ -40,12 +47,9 @@ class FakeFilesystem {
   async mkdir(o: { path: string; directory?: string }) {
     this.dirs.add(this.key(o));
   }
-  /** Errors that the next calls of stat throw, one each, as a flaky device can. */
-  readonly statFailures: Error[] = [];
   async stat(o: { path: string; directory?: string }) {
     const k = this.key(o);
-    const failure = this.statFailures.shift();
-    if (failure !== undefined) throw failure;
+    this.failLookup(k);
     if (this.dirs.has(k)) return { type: 'directory', size: 0 };
     const f = this.files.get(k);
     if (f === undefined) throw new Error('Entry does not exist.');
@@ -122,12 +126,12 @@ describe('the Capacitor file-system port', () => {
   it.each([
     ['an I/O error', Object.assign(new Error('Input/output error'), { code: 'OS-PLUG-FILE-0013' })],
     ['a permission error', new Error('Permission denied')],
-  ])('regression: a stat that fails with %s no longer wipes the data file', async (_, error) => {
+  ])('regression: a look-up that fails with %s no longer wipes the data file', async (_, error) => {
     const fake = new FakeFilesystem();
     const locks = new FakeLocks();
     const stored = encodeFrame({ key: 'access_token', value: 'abc' }, registry);
     fake.files.set('auth_box.box', btoa(String.fromCharCode(...stored)));
-    fake.statFailures.push(error);
+    fake.lookupFailures.push({ path: 'auth_box.box', error });
     const first = storeOn(fake, locks);
     await expect(first.openBox('auth_box')).rejects.toBe(error);
     expect(first.isBoxOpen('auth_box')).toBe(false);
@@ -147,7 +151,7 @@ describe('the Capacitor file-system port', () => {
     ],
   ])('takes the "does not exist" error of %s for a missing file', async (_, error) => {
     const fake = new FakeFilesystem();
-    fake.statFailures.push(error);
+    fake.lookupFailures.push({ path: 'auth_box.box', error }, { path: 'auth_box.boxc', error });
     const box = await storeOn(fake, new FakeLocks()).openBox('auth_box');
     expect(box.length).toBe(0);
     expect(fake.files.get('auth_box.box')).toBe('');

@@ -81,6 +81,14 @@ export function createCapacitorFileSystem(
     if (typeof data === 'string') return base64ToBytes(data);
     return new Uint8Array(await data.arrayBuffer());
   };
+  const readIfExists = async (path: string): Promise<Uint8Array | null> => {
+    try {
+      return await read(path);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  };
   const write = async (path: string, data: Uint8Array): Promise<void> => {
     await call('writeFile', { path, data: bytesToBase64(data), recursive: true });
   };
@@ -114,9 +122,10 @@ export function createCapacitorFileSystem(
     },
     exists,
     readFile: read,
+    readIfExists,
     writeFile: write,
-    async openAppend(path): Promise<AppendHandle> {
-      if (!(await exists(path))) await write(path, new Uint8Array(0));
+    async openAppend(path, options): Promise<AppendHandle> {
+      if (options?.existing !== true && !(await exists(path))) await write(path, new Uint8Array(0));
       return {
         async append(data) {
           if (data.length === 0) return;
@@ -126,14 +135,22 @@ export function createCapacitorFileSystem(
           const bytes = await read(path);
           if (bytes.length !== length) await write(path, bytes.subarray(0, length));
         },
+        // The plugin has no call that syncs: its writes are as durable as it makes them.
+        async sync() {},
         async close() {},
       };
     },
+    async syncDirectory() {},
     async rename(from, to) {
       await call('rename', { from, to, toDirectory: directory });
     },
+    // Deleting straight away costs one look-up in browsers where asking first costs two.
     async remove(path) {
-      if (await exists(path)) await call('deleteFile', { path });
+      try {
+        await call('deleteFile', { path });
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+      }
     },
     async lock(path): Promise<FileLock> {
       let release: () => Promise<void>;
@@ -148,7 +165,10 @@ export function createCapacitorFileSystem(
         release = await boxLocks.acquire(path);
       }
       try {
-        await write(path, new Uint8Array(0));
+        // An empty lock file is left as it is: writing it again would change nothing but cost
+        // three IndexedDB transactions in browsers where reading it costs one.
+        const now = await readIfExists(path);
+        if (now === null || now.length > 0) await write(path, new Uint8Array(0));
       } catch (e) {
         await release();
         throw e;

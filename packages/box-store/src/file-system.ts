@@ -9,12 +9,28 @@ export interface BoxFileSystem {
   /** Whether a regular file exists at `path`. */
   exists(path: string): Promise<boolean>;
   readFile(path: string): Promise<Uint8Array>;
-  /** Creates or replaces the file with `data`. */
+  /**
+   * The file's bytes, or null when it does not exist. Fails rather than answer null when it
+   * cannot tell, as `exists` does.
+   */
+  readIfExists(path: string): Promise<Uint8Array | null>;
+  /**
+   * Creates or replaces the file with `data` and settles once its bytes are durable (synced to
+   * the device, where the port can sync). Its name becomes durable with `syncDirectory`.
+   */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  /** Opens (creating when missing) a file for appending at its end. */
-  openAppend(path: string): Promise<AppendHandle>;
+  /**
+   * Opens (creating when missing) a file for appending at its end. With `existing`, the caller
+   * has just found the file, and the port may skip looking for it.
+   */
+  openAppend(path: string, options?: { existing?: boolean }): Promise<AppendHandle>;
   /** Moves `from` to `to`, replacing `to`. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Makes the directory's entries durable: files created, renamed or removed in it before the
+   * call survive a power cut once it settles. A port that cannot sync settles at once.
+   */
+  syncDirectory(directory: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /**
@@ -28,6 +44,11 @@ export interface AppendHandle {
   /** Appends all of `data`; on failure any part of it may have reached the file. */
   append(data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Settles once everything appended or truncated so far is durable (fdatasync where the port
+   * can sync; a port that cannot settles at once and says so).
+   */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 

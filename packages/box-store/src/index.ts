@@ -6,7 +6,15 @@ export {
 } from './adapter.ts';
 export { BoxReader } from './binary-reader.ts';
 export { BoxWriter, chooseTypeId } from './binary-writer.ts';
-export { Box, type BoxPaths, COMPACTION_MIN_DEAD, COMPACTION_MIN_RATIO } from './box.ts';
+export {
+  Box,
+  type BoxOptions,
+  type BoxPaths,
+  COMPACTION_MIN_DEAD,
+  COMPACTION_MIN_RATIO,
+  COMPACTION_RETRY_FIRST_MS,
+  COMPACTION_RETRY_MAX_MS,
+} from './box.ts';
 export { BoxLocks, type BoxLocksState, type LockManagerApi } from './box-locks.ts';
 export {
   BoxStore,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { type BoxFileSystem, BoxStore } from '../src/index.ts';
+import { type BoxFileSystem, type BoxOptions, BoxStore } from '../src/index.ts';
 import { createNodeFileSystem } from '../src/node/index.ts';
 import { testEventAdapter } from './test-record.ts';
 
@@ -22,9 +22,13 @@ export async function tempDir(): Promise<string> {
 }
 
 /** A store with the test record registered, closed after the test. */
-export function newStore(directory: string, fs: BoxFileSystem = createNodeFileSystem()): BoxStore {
+export function newStore(
+  directory: string,
+  fs: BoxFileSystem = createNodeFileSystem(),
+  options: BoxOptions = {},
+): BoxStore {
   const s = new BoxStore();
-  s.init(directory, fs);
+  s.init(directory, fs, options);
   s.registerAdapter(testEventAdapter);
   stores.push(s);
   return s;

@@ -89,6 +89,48 @@ describe('dump', () => {
     expect(await readFile(file)).toEqual(before);
   });
 
+  it.each<[string, string, string]>([
+    ['a zero-width space after an address', 'admin@example.org\u200b', 'admin@example.org\\u200B'],
+    [
+      'the zero-width joiners and marks',
+      '\u200c\u200d\u200e\u200f',
+      '\\u200C\\u200D\\u200E\\u200F',
+    ],
+    [
+      'bidi embeddings and overrides',
+      'a\u202ab\u202bc\u202cd\u202de\u202e',
+      'a\\u202Ab\\u202Bc\\u202Cd\\u202De\\u202E',
+    ],
+    ['bidi isolates', '\u2066x\u2067y\u2068z\u2069', '\\u2066x\\u2067y\\u2068z\\u2069'],
+    ['the byte order mark and the Arabic letter mark', '\ufeffA\u061c', '\\uFEFFA\\u061C'],
+    [
+      'DEL and C1 controls (NEL, CSI, the last one)',
+      '\u007f\u0085\u009b[2J\u009f',
+      '\\u007F\\u0085\\u009B[2J\\u009F',
+    ],
+    ['the Unicode line and paragraph separators', 'a\u2028b\u2029', 'a\\u2028b\\u2029'],
+    ['a format character outside the BMP (a tag)', 'x\u{e0041}', 'x\\uDB40\\uDC41'],
+    [
+      'C0 controls and quotes, escaped by JSON itself',
+      'a\u001b[31m\n"\\',
+      'a\\u001b[31m\\n\\"\\\\',
+    ],
+    ['letters, accents and emoji, left alone', 'Šime čita 😀 ½', 'Šime čita 😀 ½'],
+  ])('escapes %s, in values and keys, and load reads them back', async (_, text, shown) => {
+    const file = await boxFile([
+      { key: 1, value: text },
+      { key: text, value: [text] },
+    ]);
+    const { code, out } = await run(['dump', file]);
+    expect(code).toBe(0);
+    expect(out).toBe(
+      `{"key": 1, "type": 4, "value": "${shown}"}\n{"key": "${shown}", "type": 9, "value": ["${shown}"]}\n`,
+    );
+    const copy = join(await tempDir(), 'copy.box');
+    expect((await run(['load', copy], out)).code).toBe(0);
+    expect(await readFile(copy)).toEqual(await readFile(file));
+  });
+
   it('exits 1 with the decode error text and changes nothing', async () => {
     const bytes = new Uint8Array([
       ...encodeFrames([{ key: 0, value: 1 }], registry).bytes,

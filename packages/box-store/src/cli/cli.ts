@@ -239,7 +239,8 @@ async function load(
   });
   const { box, cleanup } = await openForWriting(file, registry);
   try {
-    for (const [k, v] of entries) await box.put(k, v);
+    // One append and one sync for the whole file, with the same frames as a put per entry.
+    await box.putAll(entries);
   } finally {
     await cleanup();
   }

@@ -147,12 +147,34 @@ function toHex(b: Uint8Array): string {
   return s;
 }
 
-/** JSON text that keeps negative zero. */
+// What JSON leaves as it is but a terminal would act on or hide: DEL and the C1 controls, the
+// format characters (zero-width ones, bidirectional marks, embeddings, overrides and isolates,
+// the byte order mark) and the two Unicode line breaks. JSON itself escapes C0 controls, quotes,
+// backslashes and lone surrogates.
+const SHOWN_ESCAPED = /[\u007f-\u009f\p{Cf}\u2028\u2029]/gu;
+
+/**
+ * A string as JSON text in which every control and format character is an escape, so that a
+ * dump shows stored texts as they are (`admin@example.org` followed by a zero-width space does
+ * not pass for the plain address) and `load` reads them back unchanged.
+ */
+export function quote(text: string): string {
+  return JSON.stringify(text).replace(SHOWN_ESCAPED, (char) => {
+    let out = '';
+    for (let i = 0; i < char.length; i++) {
+      out += `\\u${char.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
+    }
+    return out;
+  });
+}
+
+/** JSON text that keeps negative zero and escapes control and format characters. */
 export function stringify(v: Json): string {
   if (typeof v === 'number') return Object.is(v, -0) ? '-0' : JSON.stringify(v);
+  if (typeof v === 'string') return quote(v);
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
   if (Array.isArray(v)) return `[${v.map(stringify).join(',')}]`;
   return `{${Object.entries(v)
-    .map(([k, x]) => `${JSON.stringify(k)}:${stringify(x)}`)
+    .map(([k, x]) => `${quote(k)}:${stringify(x)}`)
     .join(',')}}`;
 }

@@ -1,15 +1,6 @@
-import {
-  type FileHandle,
-  mkdir,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { BoxLockedError } from '../errors.ts';
 import type { AppendHandle, BoxFileSystem, FileLock } from '../file-system.ts';
 
@@ -68,8 +59,19 @@ async function lockedFile(path: string): Promise<FileHandle> {
   throw new BoxLockedError(`${path} keeps being replaced while it is being locked`);
 }
 
+/** fsync of a directory, which makes the names created, renamed or removed in it durable. */
+async function syncDirectory(directory: string): Promise<void> {
+  const fh = await open(directory, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
 /**
- * Box files on the local disk. The lock is an OS-level `flock` on the lock file: it excludes
+ * Box files on the local disk. Appends are made durable with fdatasync, whole files with
+ * fdatasync before they are closed, and names with an fsync of their directory. The lock is an OS-level `flock` on the lock file: it excludes
  * every other open of that file (in this process or another one) and the OS drops it when its
  * holder dies, so a crashed client never leaves a box locked.
  */
@@ -77,7 +79,13 @@ export function createNodeFileSystem(): BoxFileSystem {
   return {
     join,
     async ensureDirectory(directory) {
-      await mkdir(directory, { recursive: true });
+      const first = await mkdir(directory, { recursive: true });
+      if (first === undefined) return;
+      // Each directory created is a name in its parent, which must be durable too.
+      for (let d = directory; ; d = dirname(d)) {
+        await syncDirectory(dirname(d));
+        if (d === first || dirname(d) === d) break;
+      }
     },
     async exists(path) {
       try {
@@ -93,9 +101,25 @@ export function createNodeFileSystem(): BoxFileSystem {
       const b = await readFile(path);
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     },
-    async writeFile(path, data) {
-      await writeFile(path, data);
+    async readIfExists(path) {
+      try {
+        const b = await readFile(path);
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
     },
+    async writeFile(path, data) {
+      const fh = await open(path, 'w');
+      try {
+        await fh.writeFile(data);
+        await fh.datasync();
+      } finally {
+        await fh.close();
+      }
+    },
+    syncDirectory,
     async openAppend(path): Promise<AppendHandle> {
       const fh = await open(path, 'a');
       return {
@@ -108,6 +132,9 @@ export function createNodeFileSystem(): BoxFileSystem {
         },
         async truncate(length) {
           await fh.truncate(length);
+        },
+        async sync() {
+          await fh.datasync();
         },
         async close() {
           await fh.close();
