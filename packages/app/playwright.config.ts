@@ -57,7 +57,7 @@ export default defineConfig({
   // A journey waits for what it needs to see, up to limits that hold on a machine running
   // several times as many processes as it has cores; none of them is unbounded.
   timeout: 8 * stateTimeout,
-  expect: { timeout: stateTimeout },
+  expect: { timeout: stateTimeout, toPass: { timeout: stateTimeout } },
   use: {
     actionTimeout: stateTimeout,
     navigationTimeout: 2 * stateTimeout,

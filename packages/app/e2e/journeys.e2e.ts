@@ -251,7 +251,7 @@ const congregation = [
   { firstName: 'Tomislav', lastName: 'Jurić', email: 'tomislav.juric@example.org' },
 ];
 
-/** Registers `person` unless an earlier screenshot run of this database already did. */
+/** Registers `person`; an account that exists already is fine. */
 async function ensureRegistered(page: Page, person: (typeof congregation)[number]) {
   const response = await page.request.post(`${backendUrl()}/auth/register`, {
     data: { ...person, password: 'a password of the congregation' },

@@ -66,6 +66,11 @@ function openGate(): Promise<{ gate: Gate; close(): Promise<void> }> {
 // the journeys that sign in several people.
 const loose = { max: 100_000, windowMs: 60_000 };
 
+// Hashing at a lower cost than a deployment's (2^14 rather than 2^17): journeys sign many people
+// in at once, and on a busy machine a sign-in hashed at full cost ran past the client's 5-second
+// limit. The backend's own tests cover the full cost.
+const journeyScryptCost = 14;
+
 export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
   backendGate: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
@@ -102,6 +107,7 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
         adminPassword: e2eAdmin.password,
         demo: true,
         logLevel: 'warn',
+        scryptCost: journeyScryptCost,
         rateLimits: {
           login: loose,
           loginPerAddress: loose,

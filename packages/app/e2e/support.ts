@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Created by the backend on the run's empty database. */
+/** Created by each journey's backend on its new database. */
 export const e2eAdmin = { email: 'admin@example.org', password: 'e2e admin password' };
 
 /** Where the worker keeps the address of the running journey's own backend. */
