@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { e2eAdmin } from './e2e/support.ts';
+import { stateTimeout } from './e2e/waits.ts';
 
 /** A port that nothing listens on right now on loopback, chosen by the system. */
 function freePort(): Promise<number> {
@@ -24,11 +24,11 @@ function freePort(): Promise<number> {
 // or hang it) nor packages/app/dist (which `npm start` may be serving).
 process.env.TOLVANI_E2E_CLIENT_PORT ??= String(await freePort());
 process.env.TOLVANI_E2E_BACKEND_PORT ??= String(await freePort());
-// Each run has a folder of its own for its database (empty, with a known administrator) and
-// its build of the client: runs side by side must not serve each other's build, which would
-// point at the other run's backend.
+// Each run has a folder of its own for its journeys' databases and its build of the client:
+// runs side by side must not serve each other's build. Nothing listens at the backend port the
+// client is built with; every journey's browser is sent to a backend of the journey's own
+// (e2e/own-backend.ts).
 process.env.TOLVANI_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'tolvani-e2e-'));
-process.env.TOLVANI_E2E_DB = join(process.env.TOLVANI_E2E_DIR, 'tolvani.db');
 
 const clientPort = process.env.TOLVANI_E2E_CLIENT_PORT;
 const backendPort = process.env.TOLVANI_E2E_BACKEND_PORT;
@@ -54,7 +54,13 @@ export default defineConfig({
   globalTeardown: './e2e/remove-run-folder.ts',
   retries: 0,
   reporter: 'list',
+  // A journey waits for what it needs to see, up to limits that hold on a machine running
+  // several times as many processes as it has cores; none of them is unbounded.
+  timeout: 8 * stateTimeout,
+  expect: { timeout: stateTimeout, toPass: { timeout: stateTimeout } },
   use: {
+    actionTimeout: stateTimeout,
+    navigationTimeout: 2 * stateTimeout,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     baseURL: clientOrigin,
@@ -66,17 +72,6 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: 'node --import tsx e2e/serve-backend.ts',
-      cwd: import.meta.dirname,
-      env: {
-        TOLVANI_ADMIN_EMAIL: e2eAdmin.email,
-        TOLVANI_ADMIN_PASSWORD: e2eAdmin.password,
-      },
-      url: `${backendUrl}/service-events/current`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
       // Vite's process lock would refuse a second run beside this one (or beside `npm start`);
       // each run has its own folder and port, so nothing is shared that the lock protects.
       command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${clientPort} --strictPort`,
@@ -84,7 +79,7 @@ export default defineConfig({
       env: { TOLVANI_API_URL: backendUrl },
       url: clientOrigin,
       reuseExistingServer: false,
-      timeout: 120_000,
+      timeout: 300_000,
     },
   ],
 });

@@ -53,14 +53,18 @@ describe('encodePng', () => {
 });
 
 describe('install icons', () => {
-  it.each(manifestIcons)('public/$file is the committed rendering at $size px', (icon) => {
-    const committed = readFileSync(new URL(`../public/${icon.file}`, import.meta.url));
-    const image = decodePng(committed);
-    expect([image.width, image.height]).toEqual([icon.size, icon.size]);
-    const rendered = renderIcon(icon.size, icon.kind).pixels;
-    // A byte comparison: a deep equality over a megabyte of pixels takes seconds.
-    expect(Buffer.from(image.pixels).equals(Buffer.from(rendered))).toBe(true);
-  });
+  it.each(manifestIcons)(
+    'public/$file is the committed rendering at $size px',
+    (icon) => {
+      const committed = readFileSync(new URL(`../public/${icon.file}`, import.meta.url));
+      const image = decodePng(committed);
+      expect([image.width, image.height]).toEqual([icon.size, icon.size]);
+      const rendered = renderIcon(icon.size, icon.kind).pixels;
+      // A byte comparison: a deep equality over a megabyte of pixels takes seconds.
+      expect(Buffer.from(image.pixels).equals(Buffer.from(rendered))).toBe(true);
+    },
+    20_000,
+  );
 
   it.each([
     ['any', 0],

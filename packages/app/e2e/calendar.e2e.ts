@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { adminToken, deleteService, setRole } from './programme-api.ts';
+import { expect, type Page } from '@playwright/test';
+import { test } from './own-backend.ts';
+import { setRole } from './programme-api.ts';
 import {
   addProgrammeItem,
-  backendUrl,
+  clientBackendUrl,
+  reachableFromTest,
   registerUser,
   signIn,
   signInNewUser,
@@ -56,11 +58,12 @@ test('a member subscribes to the programme from the profile; renewing revokes th
   await memberPage.getByRole('button', { name: 'Dodaj u kalendar' }).click();
   await expect(memberPage.getByText('Adresa kalendara je kopirana')).toBeVisible();
   const address = await memberPage.evaluate(() => navigator.clipboard.readText());
+  expect(address.startsWith(`${clientBackendUrl()}/calendar/`)).toBe(true);
   expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/\d+-[\w-]+\.ics$/);
   expect(await shownAddress(memberPage)).toBe(address);
 
   // The feed at that address holds the service, placed at 10:00 local time.
-  const feed = await memberPage.request.get(address);
+  const feed = await memberPage.request.get(reachableFromTest(address));
   expect(feed.status()).toBe(200);
   expect(feed.headers()['content-type']).toBe('text/calendar; charset=utf-8');
   const ours = events(await feed.text()).filter((event) => event.includes(item));
@@ -78,16 +81,7 @@ test('a member subscribes to the programme from the profile; renewing revokes th
     .click();
   await expect.poll(() => shownAddress(memberPage)).not.toBe(address);
   const renewed = await shownAddress(memberPage);
-  expect((await memberPage.request.get(address)).status()).toBe(404);
-  expect((await memberPage.request.get(renewed)).status()).toBe(200);
+  expect((await memberPage.request.get(reachableFromTest(address))).status()).toBe(404);
+  expect((await memberPage.request.get(reachableFromTest(renewed))).status()).toBe(200);
   await memberContext.close();
-
-  // The service was only for this journey; others share the run's backend.
-  const headers = { Authorization: `Bearer ${await adminToken(page.request)}` };
-  const list = await page.request.get(`${backendUrl()}/service-events`, { headers });
-  const added = ((await list.json()) as { id: number; items: string[] }[]).find((service) =>
-    service.items.includes(item),
-  );
-  if (!added) throw new Error(`the service with ${item} is not listed`);
-  await deleteService(page.request, added.id);
 });

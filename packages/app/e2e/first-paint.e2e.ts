@@ -1,7 +1,14 @@
 // The login screen that index.html paints before any script of the client has run, and the
 // client's take-over from it.
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { registerUser, signInNewUser, uniqueUser, waitForServiceWorker } from './support.ts';
+import { expect, type Page, type Route } from '@playwright/test';
+import { test } from './own-backend.ts';
+import {
+  registerUser,
+  signInNewUser,
+  uniqueUser,
+  waitForServiceWorker,
+  whenStill,
+} from './support.ts';
 
 const firstPaint = (page: Page) => page.locator('#first-paint');
 const profileTab = (page: Page) => page.getByRole('tab', { name: /^(Profile|Profil)$/ });
@@ -219,8 +226,8 @@ test('the first paint sits where the real login screen does, blank and typed int
   const measure = async (page: Page, selectors: Record<string, string>, email: string) => {
     const blank = await boxes(page, selectors);
     await page.locator(email).fill('ana@example.org');
-    // The floating label moves with a short transition.
-    await page.waitForTimeout(400);
+    // The floating label moves with a short transition: measure where it comes to rest.
+    await whenStill(page);
     const typed = await boxes(page, {
       emailLabel: selectors.emailLabel ?? '',
       passwordLabel: selectors.passwordLabel ?? '',

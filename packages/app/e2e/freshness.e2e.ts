@@ -1,5 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { backendUrl, signInNewUser, uniqueUser } from './support.ts';
+import { expect, type Page } from '@playwright/test';
+import { OFFLINE_RETRY_MS } from '../src/freshness/reconnect-watcher.ts';
+import { test } from './own-backend.ts';
+import { clientBackendUrl, signInNewUser, uniqueUser } from './support.ts';
+import { stateTimeout } from './waits.ts';
 
 // The first start is in Croatian; either language counts.
 const updated = /^(Updated|Ažurirano) \d{1,2}:\d\d$/;
@@ -10,11 +13,11 @@ const freshnessLine = (page: Page) => page.locator('button.freshness-line');
 
 /** Refuses every connection to the backend from this page, as a stopped server would. */
 async function stopBackend(page: Page): Promise<void> {
-  await page.route(`${backendUrl()}/**`, (route) => route.abort('connectionrefused'));
+  await page.route(`${clientBackendUrl()}/**`, (route) => route.abort('connectionrefused'));
 }
 
 async function startBackend(page: Page): Promise<void> {
-  await page.unroute(`${backendUrl()}/**`);
+  await page.unroute(`${clientBackendUrl()}/**`);
 }
 
 async function signedInMember(page: Page): Promise<void> {
@@ -42,7 +45,7 @@ test('the line turns offline when the backend is gone and back to "Updated" when
 test('with the device online all along, a restarted backend is found again without a gesture', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(test.info().timeout + OFFLINE_RETRY_MS);
   await signedInMember(page);
 
   await stopBackend(page);
@@ -52,5 +55,7 @@ test('with the device online all along, a restarted backend is found again witho
 
   await startBackend(page);
   // Tried again every half minute while offline.
-  await expect(freshnessLine(page)).toHaveText(updated, { timeout: 45_000 });
+  await expect(freshnessLine(page)).toHaveText(updated, {
+    timeout: OFFLINE_RETRY_MS + stateTimeout,
+  });
 });

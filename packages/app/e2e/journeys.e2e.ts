@@ -5,7 +5,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
+import { test } from './own-backend.ts';
 import { setRole } from './programme-api.ts';
 import {
   addProgrammeItem,
@@ -22,6 +23,7 @@ import {
   topScreen,
   uniqueUser,
   waitForServiceWorker,
+  whenStill,
 } from './support.ts';
 
 // A fresh device starts in Croatian; the member switches to English on the way.
@@ -46,9 +48,9 @@ async function pickColumn(page: Page, column: string, text: string): Promise<voi
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /**
- * Picks a day in the second half of next month, at a time of day chosen at random so that
- * journeys running side by side do not plan the same moment: weeks after the service every
- * other journey reads as the next one.
+ * Picks a day in the second half of next month at a time of day chosen at random, which the
+ * hour and minute columns have to scroll to: weeks after the coming service, which stays the
+ * schedule's next one.
  */
 async function pickLaterMoment(page: Page): Promise<Date> {
   const now = new Date();
@@ -70,11 +72,10 @@ async function pickLaterMoment(page: Page): Promise<Date> {
   const day = picker.locator(
     `.calendar-day[data-day="${when.getDate()}"][data-month="${when.getMonth() + 1}"][data-year="${when.getFullYear()}"]`,
   );
-  // A tap while the months still slide lands on another day; tap until the day is chosen.
-  await expect(async () => {
-    await day.click();
-    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 500 });
-  }).toPass();
+  // A tap while the months still slide lands on another day: tap once the day has arrived.
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await day.click();
+  await expect(day).toHaveAttribute('aria-selected', 'true');
   await picker.getByRole('button', { name: /^(OK|U redu)$/ }).click();
   await pickColumn(page, 'Select an hour', twoDigits(when.getHours()));
   await pickColumn(page, 'Select a minute', twoDigits(when.getMinutes()));
@@ -250,7 +251,7 @@ const congregation = [
   { firstName: 'Tomislav', lastName: 'Jurić', email: 'tomislav.juric@example.org' },
 ];
 
-/** Registers `person` unless an earlier screenshot run of this database already did. */
+/** Registers `person`; an account that exists already is fine. */
 async function ensureRegistered(page: Page, person: (typeof congregation)[number]) {
   const response = await page.request.post(`${backendUrl()}/auth/register`, {
     data: { ...person, password: 'a password of the congregation' },
@@ -276,8 +277,8 @@ for (const { language, theme } of variants) {
     mkdirSync(screenshotDir, { recursive: true });
     const shoot = async (screen: string) => {
       // Snack bars and the toolkit's transitions are over before a photograph.
-      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-      await page.waitForTimeout(400);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await whenStill(page);
       await page.screenshot({
         path: join(screenshotDir, `${screen}-${language}-${theme}.png`),
         animations: 'disabled',

@@ -3,9 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { test } from './own-backend.ts';
 import { signInNewUser, uniqueUser, waitForServiceWorker } from './support.ts';
+import { stateTimeout } from './waits.ts';
 
 const appRoot = join(import.meta.dirname, '..');
 
@@ -114,7 +116,8 @@ test('a new version takes over at the next start, never mixing its chunks with t
   context,
   page,
 }) => {
-  test.setTimeout(120_000);
+  // Two builds of the client come first.
+  test.slow();
   const [first, second] = [
     await buildVersion('http://127.0.0.1:8001'),
     await buildVersion('http://127.0.0.1:8002'),
@@ -145,7 +148,7 @@ test('a new version takes over at the next start, never mixing its chunks with t
             .evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
             .catch(() => false);
         },
-        { timeout: 30_000 },
+        { timeout: 2 * stateTimeout },
       )
       .toBe(true);
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
-import { createService, deleteService } from './programme-api.ts';
+import { expect, type Page } from '@playwright/test';
+import { test } from './own-backend.ts';
+import { createService } from './programme-api.ts';
 import { signInNewUser, uniqueUser } from './support.ts';
 
 /** How many pages a PDF has, from its page objects. */
@@ -18,11 +19,9 @@ test.describe('printing a service', () => {
     test(`prints ${count} items alone, on one page`, async ({ page }) => {
       const run = randomUUID().slice(0, 6);
       const items = Array.from({ length: count }, (_, i) => `Pjesma ${run} ŽV${100 + i}`);
-      // A year of its own per run and size, so that no other journey's service shares the tile.
-      const year = 2100 + count + (Number.parseInt(run, 16) % 500);
-      const service = await createService(page.request, `${year}-05-02T10:00:00`, items);
+      await createService(page.request, '2100-05-02T10:00:00', items);
       await signInNewUser(page, uniqueUser('printer'));
-      await openService(page, `2.5.${year}. • 10:00`);
+      await openService(page, '2.5.2100. • 10:00');
 
       await page.emulateMedia({ media: 'print' });
       const sheet = page.locator('body > .print-sheet');
@@ -35,9 +34,6 @@ test.describe('printing a service', () => {
 
       const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
       expect(pageCount(pdf)).toBe(1);
-
-      // Only this journey needed the service; others share the run's backend.
-      await deleteService(page.request, service.id);
     });
   }
 });

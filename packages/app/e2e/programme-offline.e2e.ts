@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
+import { REQUEST_TIMEOUT_MS } from '../src/services/api-client.ts';
+import { test } from './own-backend.ts';
 import { createService } from './programme-api.ts';
-import { backendUrl, signInNewUser, uniqueUser } from './support.ts';
+import { clientBackendUrl, signInNewUser, uniqueUser } from './support.ts';
+import { stateTimeout } from './waits.ts';
 
 // Without the service worker a reload asks the preview server for the client again, while
 // every request to the backend goes through the routes below.
@@ -28,7 +31,7 @@ async function tileTexts(page: Page): Promise<string[]> {
 
 /**
  * Two services whose ids run against their dates: the backend lists them by date, the cache
- * gives them back by id. Their times are unlike any other service of the run.
+ * gives them back by id. Their times are unlike the demo services'.
  */
 async function servicesOutOfIdOrder(page: Page) {
   const run = randomUUID().slice(0, 6);
@@ -52,7 +55,7 @@ test('with the backend refusing connections a reload shows the last programme, t
 
   // Each request to the backend waits here until the test lets it fail.
   const held: Route[] = [];
-  await page.route(`${backendUrl()}/**`, (route) => {
+  await page.route(`${clientBackendUrl()}/**`, (route) => {
     held.push(route);
   });
   await page.reload();
@@ -80,13 +83,15 @@ test('with the backend not answering the cached programme shows once both reques
   const programme = await scheduleText(page);
 
   let requests = 0;
-  await page.route(`${backendUrl()}/**`, () => {
+  await page.route(`${clientBackendUrl()}/**`, () => {
     requests += 1;
   });
   await page.reload();
   await expect(firstLoadSpinner(page)).toBeVisible();
-  await expect.poll(() => requests, { timeout: 8_000 }).toBe(2);
+  await expect.poll(() => requests, { timeout: REQUEST_TIMEOUT_MS + stateTimeout }).toBe(2);
   // Two requests given up one after the other, each after the client's limit.
-  await expect(page.locator('ion-content .ion-padding h2')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-content .ion-padding h2')).toBeVisible({
+    timeout: 2 * REQUEST_TIMEOUT_MS + stateTimeout,
+  });
   expect(await scheduleText(page)).toBe(programme);
 });

@@ -17,7 +17,8 @@ function holdsNothing(dir: string): boolean {
 }
 
 /**
- * Removes the run's database and client build once every journey has finished, and the output
+ * Removes the run's folder (its client build, and the database of any journey whose worker was
+ * stopped before it could remove it) once every journey has finished, and the output
  * folders of this and earlier runs when no failure left a trace or screenshot in them. Folders
  * of runs still going beside this one (their temporary folder exists) are left alone.
  */

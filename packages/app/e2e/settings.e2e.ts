@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './own-backend.ts';
 
 test('a first start is Croatian with the system theme; English and dark survive a reload', async ({
   page,

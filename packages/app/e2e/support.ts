@@ -3,14 +3,35 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Created by the backend on the run's empty database. */
+/** Created by each journey's backend on its new database. */
 export const e2eAdmin = { email: 'admin@example.org', password: 'e2e admin password' };
 
-/** The reference backend of this run, for journeys that prepare data over HTTP. */
+/** Where the worker keeps the address of the running journey's own backend. */
+export const ownBackendVariable = 'TOLVANI_E2E_OWN_BACKEND_URL';
+
+/**
+ * The running journey's own backend, for preparing data over HTTP from the test itself. The
+ * browser reaches the same backend at `clientBackendUrl()`.
+ */
 export function backendUrl(): string {
+  const url = process.env[ownBackendVariable];
+  if (!url)
+    throw new Error('this journey has no backend of its own: take `test` from own-backend.ts');
+  return url;
+}
+
+/** The backend's address built into the client: what the page requests and routes match. */
+export function clientBackendUrl(): string {
   const url = process.env.TOLVANI_E2E_BACKEND_URL;
   if (!url) throw new Error('TOLVANI_E2E_BACKEND_URL is not set; run through playwright.config.ts');
   return url;
+}
+
+/** `url`, an address the client was given, as the test itself reaches it. */
+export function reachableFromTest(url: string): string {
+  const client = clientBackendUrl();
+  if (!url.startsWith(`${client}/`)) throw new Error(`${url} is not at ${client}`);
+  return `${backendUrl()}${url.slice(client.length)}`;
 }
 
 export interface NewUser {
@@ -130,7 +151,7 @@ export async function tabNames(page: Page): Promise<string[]> {
 
 /**
  * Scrolls the visible lazily built list until the tile showing `text` exists, then returns it:
- * lists build their tiles in batches, and other journeys of the run add accounts and services.
+ * lists build their tiles in batches.
  */
 export async function findTile(page: Page, text: string): Promise<Locator> {
   const tile = page.getByText(text, { exact: true }).filter({ visible: true });
@@ -153,4 +174,30 @@ export async function signInNewUser(page: Page, user: NewUser = uniqueUser()): P
   await page.goto('/');
   await signIn(page, user.email, user.password);
   return user;
+}
+
+/**
+ * Waits until nothing on the page moves any more: two frames have passed since the last change
+ * and no transition or animation that ends is still running, in the page or in its components'
+ * shadow trees. Spinners and other endless animations do not count.
+ */
+export async function whenStill(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        await frame();
+        await frame();
+        const animations = [...document.getAnimations()];
+        for (const element of document.querySelectorAll('*')) {
+          if (element.shadowRoot) animations.push(...element.shadowRoot.getAnimations());
+        }
+        return animations.filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+        ).length;
+      }),
+    )
+    .toBe(0);
 }

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './own-backend.ts';
 import { signInNewUser, signOut, uniqueUser } from './support.ts';
 
 // A first start is in Croatian.

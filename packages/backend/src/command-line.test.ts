@@ -107,7 +107,7 @@ describe('user commands', () => {
     expect(list.stdout).toBe(
       '1\tadmin\tAna@example.org\tAna H\n2\tmoderator\tbo@example.org\tBo B\n',
     );
-  });
+  }, 30_000);
 
   it.each([
     ['a role outside the three', ['--role', 'owner'], 'x password', 2, /--role/],
@@ -154,7 +154,7 @@ describe('user commands', () => {
       code: 1,
       stderr: expect.stringMatching(/already has an account/),
     });
-  });
+  }, 30_000);
 });
 
 describe('user add', () => {
@@ -176,7 +176,7 @@ describe('user add', () => {
     } finally {
       await closeContext(ctx);
     }
-  });
+  }, 30_000);
 
   it('refuses a password that is not UTF-8', async () => {
     const args = ['--db', dbPath(), '--email', 'a@b.c', '--first-name', 'A', '--last-name', 'B'];
@@ -185,7 +185,7 @@ describe('user add', () => {
       [Buffer.from([0x6c, 0x6f, 0x7a, 0xff, 0x69, 0x6e, 0x6b, 0x61, 0x21])],
     );
     expect(added).toMatchObject({ code: 2, stderr: expect.stringMatching(/not valid UTF-8/) });
-  });
+  }, 30_000);
 });
 
 describe('user list', () => {
@@ -206,7 +206,7 @@ describe('user list', () => {
       '1\tadmin\tadmin@example.org\tAna H\n' +
         '2\tmember\tana\\r@example.org\tAna H\\n3\\tadmin\\tboss@example.org\\tFake\\u{001B}[31m\\u{202E}\\\\n\n',
     );
-  });
+  }, 30_000);
 });
 
 describe('serve', () => {

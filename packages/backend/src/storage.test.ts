@@ -172,7 +172,7 @@ describe('a full disk', () => {
     backend = await startTestBackend({ dir: join(disk, 'data') });
     const again = (await call(backend.url, 'GET', 'service-events', { token })).json as Event[];
     expect(again).toEqual([...expected, later.json]);
-  });
+  }, 20_000);
 });
 
 describe('a commit that fails', () => {

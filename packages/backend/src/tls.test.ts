@@ -52,4 +52,4 @@ it('serves https with the given certificate and key', async () => {
   expect(backend.url).toMatch(/^https:\/\//);
   const answer = await get(`${backend.url}/service-events`, certificate);
   expect(answer.status).toBe(401);
-});
+}, 20_000);

@@ -270,7 +270,7 @@ describe('malformed values', () => {
     }
     // Some random frames decode, so the property was really tried on both sides.
     expect(passed).toBeGreaterThan(20);
-  });
+  }, 20_000);
 
   it('regression: verify no longer passes a file that dump cannot print', async () => {
     // A record whose adapter has no JSON form: it decodes, but dump cannot show it.

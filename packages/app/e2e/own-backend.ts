@@ -1,0 +1,132 @@
+// Every journey runs against a backend of its own, on a new database that holds only the run's
+// administrator and the demo services: nothing another journey made, in this run or beside it,
+// can show on its screens. The client is built once, with one backend address on which nothing
+// listens; each worker's browser connects to that address at the worker's gate instead, and the
+// gate passes every connection on to the backend of the journey the worker runs now.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base } from '@playwright/test';
+import { startBackend } from '@tolvani/backend';
+import { clientBackendUrl, e2eAdmin, ownBackendVariable } from './support.ts';
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set; run through playwright.config.ts`);
+  return value;
+}
+
+/** A loopback listener that joins each connection to the port in `target`, or drops it. */
+interface Gate {
+  port: number;
+  target: number | undefined;
+}
+
+function openGate(): Promise<{ gate: Gate; close(): Promise<void> }> {
+  const gate: Gate = { port: 0, target: undefined };
+  const open = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    if (gate.target === undefined) {
+      socket.destroy();
+      return;
+    }
+    const upstream = connect(gate.target, '127.0.0.1');
+    open.add(socket).add(upstream);
+    const end = () => {
+      socket.destroy();
+      upstream.destroy();
+      open.delete(socket);
+      open.delete(upstream);
+    };
+    for (const side of [socket, upstream]) {
+      side.once('error', end);
+      side.once('close', end);
+    }
+    socket.pipe(upstream).pipe(socket);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      gate.port = typeof address === 'object' && address ? address.port : 0;
+      resolve({
+        gate,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const socket of open) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+// Parallel journeys come from one address: the sign-in and registration limits would lock out
+// the journeys that sign in several people.
+const loose = { max: 100_000, windowMs: 60_000 };
+
+// Hashing at a lower cost than a deployment's (2^14 rather than 2^17): journeys sign many people
+// in at once, and on a busy machine a sign-in hashed at full cost ran past the client's 5-second
+// limit. The backend's own tests cover the full cost.
+const journeyScryptCost = 14;
+
+export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
+  backendGate: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
+    async ({}, use) => {
+      const { gate, close } = await openGate();
+      await use(gate);
+      await close();
+    },
+    { scope: 'worker' },
+  ],
+
+  // The browser of the worker resolves the client's backend address to the worker's gate.
+  launchOptions: [
+    async ({ launchOptions, backendGate }, use) => {
+      const client = new URL(clientBackendUrl());
+      const rule = `MAP ${client.host} 127.0.0.1:${backendGate.port}`;
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--host-resolver-rules=${rule}`],
+      });
+    },
+    { scope: 'worker' },
+  ],
+
+  ownBackend: [
+    async ({ backendGate }, use) => {
+      const dir = mkdtempSync(join(process.env.TOLVANI_E2E_DIR ?? tmpdir(), 'backend-'));
+      const running = await startBackend({
+        dbPath: join(dir, 'tolvani.db'),
+        host: '127.0.0.1',
+        port: 0,
+        corsOrigins: [required('TOLVANI_E2E_CLIENT_ORIGIN')],
+        adminEmail: e2eAdmin.email,
+        adminPassword: e2eAdmin.password,
+        demo: true,
+        logLevel: 'warn',
+        scryptCost: journeyScryptCost,
+        rateLimits: {
+          login: loose,
+          loginPerAddress: loose,
+          register: loose,
+          accessToken: loose,
+          changePassword: loose,
+        },
+      });
+      backendGate.target = running.port;
+      process.env[ownBackendVariable] = running.url;
+      try {
+        await use(running.url);
+      } finally {
+        backendGate.target = undefined;
+        delete process.env[ownBackendVariable];
+        await running.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { auto: true },
+  ],
+});
