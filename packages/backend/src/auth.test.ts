@@ -142,6 +142,60 @@ describe('auth/access-token', () => {
   });
 });
 
+describe('auth/logout', () => {
+  const logout = (body: unknown, rawBody?: string) =>
+    call(backend.url, 'POST', 'auth/logout', rawBody === undefined ? { body } : { rawBody });
+  const renew = (refreshToken: string) =>
+    call(backend.url, 'POST', 'auth/access-token', { body: { refreshToken } });
+  const read = (token: string) => call(backend.url, 'GET', 'service-events', { token });
+
+  it('ends the session: its refresh token and every access token of it give 401; other sessions go on', async () => {
+    const ending = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const other = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const renewed = (await renew(ending.refreshToken)).json as { value: string };
+    const answer = await logout({ refreshToken: ending.refreshToken });
+    expect(answer).toMatchObject({ status: 204, text: '' });
+    expect((await renew(ending.refreshToken)).status).toBe(401);
+    expect((await read(ending.accessToken)).status).toBe(401);
+    expect((await read(renewed.value)).status).toBe(401);
+    expect((await read(other.accessToken)).status).toBe(200);
+    expect((await renew(other.refreshToken)).status).toBe(200);
+  });
+
+  it('needs no access token, so one that has expired does not stop it', async () => {
+    const session = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    offsetMs = 16 * 60_000;
+    expect((await read(session.accessToken)).status).toBe(401);
+    expect((await logout({ refreshToken: session.refreshToken })).status).toBe(204);
+    expect((await renew(session.refreshToken)).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', { refreshToken: 'made-up' }],
+    ['an empty token', { refreshToken: '' }],
+  ])('answers 204 to %s, as to a known one', async (_name, body) => {
+    expect((await logout(body)).status).toBe(204);
+  });
+
+  it.each([
+    ['no body', undefined, ''],
+    ['a body without the token', {}, undefined],
+    ['a number for the token', { refreshToken: 5 }, undefined],
+    ['a token too long to be one', { refreshToken: 'x'.repeat(513) }, undefined],
+    ['a body that is not JSON', undefined, '{"refreshToken":'],
+  ])('answers 400 to %s', async (_name, body, raw) => {
+    expect((await logout(body, raw)).status).toBe(400);
+  });
+
+  it('is limited per address', async () => {
+    await backend.dispose();
+    backend = await startTestBackend({ rateLimits: { logout: { max: 2, windowMs: 60_000 } } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await logout({ refreshToken: `t${i}` })).status);
+    expect(statuses).toEqual([204, 204, 429]);
+  });
+});
+
 describe('auth/change-password', () => {
   it('changes the password and revokes every other session of the user, not this one', async () => {
     const here = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);

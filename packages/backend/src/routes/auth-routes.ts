@@ -1,4 +1,4 @@
-// Sign-in, registration, access-token renewal and password change.
+// Sign-in, registration, access-token renewal, sign-out and password change.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
@@ -48,6 +48,11 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     maxLength: settings.maxPasswordLength,
   };
   const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' };
+  const refreshTokenBody = {
+    type: 'object',
+    required: ['refreshToken'],
+    properties: { refreshToken: { type: 'string', maxLength: 512 } },
+  };
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -163,13 +168,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/access-token',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          properties: { refreshToken: { type: 'string', maxLength: 512 } },
-        },
-      },
+      schema: { body: refreshTokenBody },
       config: limit(limits.accessToken, (request) => clientKey(request.ip)),
     },
     async (request, reply) => {
@@ -180,6 +179,20 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           .send({ error: 'Unauthorized', message: 'Refresh token unknown or expired' });
       }
       return { value, duration: sessions.accessTtlSeconds };
+    },
+  );
+
+  // Sign-out needs no access token, so that one that has expired does not keep the session open.
+  // The answer is the same whether the token was known, so it tells nothing about tokens.
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/logout',
+    {
+      schema: { body: refreshTokenBody },
+      config: limit(limits.logout, (request) => clientKey(request.ip)),
+    },
+    async (request, reply) => {
+      sessions.end(request.body.refreshToken);
+      return reply.code(204).send();
     },
   );
 
