@@ -111,7 +111,9 @@ async function readPassword(io: CliIo): Promise<string> {
 /** --trust-proxy alone trusts loopback proxies; followed by a list it names the proxies. */
 function trustProxyArgs(args: string[]): string[] {
   return args.map((arg, i) =>
-    arg === '--trust-proxy' && (args[i + 1] ?? '-').startsWith('-') ? '--trust-proxy=loopback' : arg,
+    arg === '--trust-proxy' && (args[i + 1] ?? '-').startsWith('-')
+      ? '--trust-proxy=loopback'
+      : arg,
   );
 }
 
