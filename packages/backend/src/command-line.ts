@@ -6,7 +6,13 @@ import { parseArgs } from 'node:util';
 import { closeContext, openContext } from './context.ts';
 import { parseProxyList } from './settings.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
-import { escapeForTerminal, hasControlCharacter, isUnkeepable } from './texts.ts';
+import {
+  escapeForTerminal,
+  isUnfitEmail,
+  isUnfitName,
+  isUnkeepable,
+  UNFIT_TEXT_MESSAGE,
+} from './texts.ts';
 import { isRole } from './users.ts';
 
 export interface CliIo {
@@ -251,8 +257,8 @@ async function user(args: string[], io: CliIo): Promise<number> {
     const firstName = values['first-name']?.trim();
     const lastName = values['last-name']?.trim();
     if (!firstName || !lastName) throw new UsageError('--first-name and --last-name are required');
-    if ([values.email, firstName, lastName].some(hasControlCharacter)) {
-      throw new UsageError('The e-mail address and the names may hold no control characters');
+    if (isUnfitEmail(values.email) || isUnfitName(firstName) || isUnfitName(lastName)) {
+      throw new UsageError(UNFIT_TEXT_MESSAGE);
     }
     if (!/^[^\s@]+@[^\s@]+$/.test(values.email.trim())) {
       throw new UsageError(`"${values.email}" is not an e-mail address`);

@@ -5,7 +5,7 @@ import type { BackendContext } from '../context.ts';
 import { HashQueueFullError } from '../passwords.ts';
 import type { RateLimit } from '../settings.ts';
 import { clientKey } from '../sign-in-throttle.ts';
-import { hasControlCharacter } from '../texts.ts';
+import { isUnfitEmail, isUnfitName, UNFIT_TEXT_MESSAGE } from '../texts.ts';
 import { EmailInUseError, emailKey } from '../users.ts';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+$';
@@ -136,11 +136,8 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       const { email, firstName, lastName, password } = request.body;
-      if ([email, firstName, lastName].some(hasControlCharacter)) {
-        return reply.code(400).send({
-          error: 'Bad Request',
-          message: 'The e-mail address and the names may hold no control characters',
-        });
+      if (isUnfitEmail(email) || isUnfitName(firstName) || isUnfitName(lastName)) {
+        return reply.code(400).send({ error: 'Bad Request', message: UNFIT_TEXT_MESSAGE });
       }
       if (users.findByEmail(email)) {
         return reply
