@@ -22,8 +22,10 @@ const running = await startBackend({
   rateLimits: {
     login: loose,
     loginPerAddress: loose,
+    loginPerAccount: loose,
     register: loose,
     accessToken: loose,
+    logout: loose,
     changePassword: loose,
   },
 });

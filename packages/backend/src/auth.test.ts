@@ -7,6 +7,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../test-support/test-backend.ts';
+import { DEFAULT_RATE_LIMITS } from './settings.ts';
 
 let backend: TestBackend;
 let offsetMs = 0;
@@ -305,6 +306,35 @@ describe('rate limits', () => {
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.0.0.2')).status).toBe(200);
   });
 
+  it('judges at most 30 guesses an hour at one account from 1,000 addresses; its owner still gets in', async () => {
+    await restart({ rateLimits: DEFAULT_RATE_LIMITS });
+    const home = '198.51.100.20';
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, home)).status).toBe(200);
+    const statuses = new Map<number, number>();
+    const owner: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      offsetMs = Math.floor((i * 3_600_000) / 1000);
+      const status = (await attempt(ADMIN_EMAIL, `guess ${i}`, `2001:db8:${i.toString(16)}::1`))
+        .status;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (i % 250 === 125) owner.push((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, home)).status);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 30, 429: 970 });
+    expect(owner).toEqual([200, 200, 200, 200]);
+  }, 120_000);
+
+  it('answers an e-mail without an account as one with: 429 after as many guesses', async () => {
+    await restart({ rateLimits: { loginPerAccount: { max: 3, windowMs: 3_600_000 } } });
+    const guesses = async (email: string) => {
+      const statuses = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await attempt(email, 'wrong', `10.9.${i}.1`)).status);
+      return statuses;
+    };
+    expect(await guesses(ADMIN_EMAIL)).toEqual([401, 401, 401, 429, 429]);
+    expect(await guesses('nobody@example.org')).toEqual([401, 401, 401, 429, 429]);
+  });
+
   it('counts the addresses of one IPv6 /64 network as one address', async () => {
     await restart({ rateLimits: { loginPerAddress: { max: 2, windowMs: 60_000 } } });
     expect((await attempt('a@example.org', 'wrong', '2001:db8:0:7::1')).status).toBe(401);
@@ -338,6 +368,14 @@ describe('rate limits', () => {
     }
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(429);
   }, 60_000);
+
+  it('lets a newcomer with the right password in while the tables of the limiter are full', async () => {
+    await restart({ signInTableSize: 3, rateLimits: { login: { max: 1, windowMs: 60_000 } } });
+    for (let i = 0; i < 6; i++) await attempt(`guess${i}@example.org`, 'wrong', `10.3.0.${i}`);
+    // The first three lockouts fill the table and stay; the later guesses went untracked.
+    expect((await attempt('guess0@example.org', 'wrong', '10.3.0.0')).status).toBe(429);
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.3.1.1')).status).toBe(200);
+  });
 
   it('gives a flood from one address no more than its share of the hashing queue', async () => {
     await restart({

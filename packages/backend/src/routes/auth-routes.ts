@@ -86,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         try {
           return await verify();
         } catch (error) {
-          if (error instanceof HashQueueFullError) signIns.succeeded(ticket);
+          if (error instanceof HashQueueFullError) signIns.givenBack(ticket);
           throw error;
         }
       };
