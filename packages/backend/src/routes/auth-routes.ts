@@ -97,7 +97,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         });
         return reply.code(401).send(denied);
       }
-      if (!(await check(() => hasher.verify(password, user.passwordHash, address)))) {
+      if (!(await check(() => hasher.verify(password, user.passwordHash, address, ticket.known)))) {
         return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
@@ -105,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       if (!current) return reply.code(401).send(denied);
       signIns.succeeded(ticket);
       if (hasher.needsRehash(user.passwordHash)) {
-        users.setPasswordHash(user.id, await hasher.hash(password, address));
+        users.setPasswordHash(user.id, await hasher.hash(password, address, true));
       }
       const issued = sessions.open(current.id);
       return {
@@ -212,11 +212,12 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const stored = users.passwordHash(caller.userId);
       if (
         stored === undefined ||
-        !(await hasher.verify(request.body.currentPassword, stored, clientKey(request.ip)))
+        !(await hasher.verify(request.body.currentPassword, stored, clientKey(request.ip), true))
       ) {
         return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
       }
-      const hash = await hasher.hash(request.body.password, clientKey(request.ip));
+      // A signed-in caller has shown a password already: its checks go first.
+      const hash = await hasher.hash(request.body.password, clientKey(request.ip), true);
       ctx.db.transaction(() => {
         users.setPasswordHash(caller.userId, hash);
         sessions.revokeOthers(caller.userId, caller.sessionId);
