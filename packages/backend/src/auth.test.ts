@@ -307,7 +307,9 @@ describe('rate limits', () => {
   });
 
   it('judges at most 30 guesses an hour at one account from 1,000 addresses; its owner still gets in', async () => {
-    await restart({ rateLimits: DEFAULT_RATE_LIMITS });
+    // The clock moves only as the test says, so that the hour is the simulated one alone.
+    const start = Date.now();
+    await restart({ rateLimits: DEFAULT_RATE_LIMITS, now: () => start + offsetMs });
     const home = '198.51.100.20';
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, home)).status).toBe(200);
     const statuses = new Map<number, number>();

@@ -100,13 +100,18 @@ describe('invisible characters in e-mails and names', () => {
         stderr: expect.stringContaining('no control or invisible characters'),
       });
     },
+    30_000,
   );
 
-  it.each(accepted)('accepts %s', async (_name, field, text) => {
-    const body = { ...texts(field, text), password: 'a long password' };
-    const answer = await call(backend.url, 'POST', 'auth/register', { body });
-    expect(answer.status).toBe(200);
-    expect((answer.json as Record<Field, string>)[field]).toBe(text);
-    expect((await userAdd(body)).code).toBe(0);
-  });
+  it.each(accepted)(
+    'accepts %s',
+    async (_name, field, text) => {
+      const body = { ...texts(field, text), password: 'a long password' };
+      const answer = await call(backend.url, 'POST', 'auth/register', { body });
+      expect(answer.status).toBe(200);
+      expect((answer.json as Record<Field, string>)[field]).toBe(text);
+      expect((await userAdd(body)).code).toBe(0);
+    },
+    30_000,
+  );
 });

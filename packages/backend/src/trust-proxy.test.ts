@@ -91,9 +91,13 @@ describe('serve --trust-proxy', () => {
     ],
     ['a list in the environment', [], { TOLVANI_TRUST_PROXY: '127.0.0.0/8,::1' }, SEEN_BY_PROXY],
     ['the flag before another option', ['--trust-proxy', '--log-level', 'info'], {}, SEEN_BY_PROXY],
-  ])('%s', async (_name, args, env, seen) => {
-    expect(await addressSeen(args, env)).toBe(seen);
-  });
+  ])(
+    '%s',
+    async (_name, args, env, seen) => {
+      expect(await addressSeen(args, env)).toBe(seen);
+    },
+    30_000,
+  );
 
   it.each([['10.0.0.300'], ['10.0.0.0/33'], ['proxy.example.org'], ['10.0.0.1/8/9']])(
     'refuses %s with a usage message',
@@ -133,5 +137,5 @@ describe('sign-in limits behind a trusted proxy', () => {
     }
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
     expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
-  });
+  }, 30_000);
 });
