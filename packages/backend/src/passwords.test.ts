@@ -153,13 +153,13 @@ describe('PasswordHasher admission under a flood from many addresses', () => {
     expect(done.slice(0, 3)).toEqual(['running', 'known', 'newcomer']);
   });
 
-  it('keeps a quarter of the threads for callers who signed in from their address before', async () => {
+  it('keeps half of the threads for callers who signed in from their address before', async () => {
     const hasher = new PasswordHasher(4, 4, 64);
     const strangers = Array.from({ length: 10 }, (_, i) => hasher.hash('pw', `stranger ${i}`));
-    expect(hasher.load).toEqual({ running: 3, waiting: 7 });
-    const known = hasher.hash('pw', 'member', true);
-    expect(hasher.load).toEqual({ running: 4, waiting: 7 });
-    await Promise.all([...strangers, known]);
+    expect(hasher.load).toEqual({ running: 2, waiting: 8 });
+    const known = [hasher.hash('pw', 'member', true), hasher.hash('pw', 'member 2', true)];
+    expect(hasher.load).toEqual({ running: 4, waiting: 8 });
+    await Promise.all([...strangers, ...known]);
     expect(hasher.load).toEqual({ running: 0, waiting: 0 });
   });
 

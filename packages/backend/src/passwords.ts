@@ -96,13 +96,15 @@ const USAGE_OWNERS = 10_000;
  * newest waiter of the owner with the most load, and is itself refused at once when it ranks no
  * better, so heavy users get a cheap 503 instead of a long wait.
  *
- * A quarter of the threads is kept for preferred callers: checks of anyone else run on the
- * others only, so a flood of strangers' guesses or registrations never makes a member who signs
- * in from a known place wait for a thread, nor share every core with the flood.
+ * Checks of callers who are not preferred run on at most half of the threads (rounded up), so a
+ * flood of strangers' guesses or registrations never makes a member who signs in from a known
+ * place wait for a thread, nor share every core and the memory bandwidth with the flood. (A
+ * quarter kept free was measured too: under a flood of registrations a member's sign-in then
+ * still took 4 to 6 times its quiet time, against 1.6 to 2 times with half.)
  */
 export class PasswordHasher {
   private running = 0;
-  /** Of those, the checks that are not preferred. */
+  /** Of those, the checks that are not preferred; at most othersLimit. */
   private runningOthers = 0;
   private readonly othersLimit: number;
   private seq = 0;
@@ -120,7 +122,7 @@ export class PasswordHasher {
     private readonly queueLimit: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.othersLimit = concurrency - Math.floor(concurrency / 4);
+    this.othersLimit = Math.ceil(concurrency / 2);
   }
 
   /** How many checks run and wait now. */
