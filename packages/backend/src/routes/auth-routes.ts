@@ -210,13 +210,13 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     async (request, reply) => {
       const caller = callerOf(request);
       const stored = users.passwordHash(caller.userId);
+      // A signed-in caller has shown a password already: its checks are preferred.
       if (
         stored === undefined ||
         !(await hasher.verify(request.body.currentPassword, stored, clientKey(request.ip), true))
       ) {
         return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
       }
-      // A signed-in caller has shown a password already: its checks go first.
       const hash = await hasher.hash(request.body.password, clientKey(request.ip), true);
       ctx.db.transaction(() => {
         users.setPasswordHash(caller.userId, hash);
