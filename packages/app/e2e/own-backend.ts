@@ -111,8 +111,10 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
         rateLimits: {
           login: loose,
           loginPerAddress: loose,
+          loginPerAccount: loose,
           register: loose,
           accessToken: loose,
+          logout: loose,
           changePassword: loose,
         },
       });

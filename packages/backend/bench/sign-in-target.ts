@@ -1,7 +1,8 @@
 // A backend at the real password cost for the sign-in benchmark, in its own process. It trusts
-// X-Forwarded-For so that the benchmark can speak from several addresses. BENCH_BACKEND names
-// another build's index module to measure instead; BENCH_LIMIT_ADDRESS=0 lifts the limit of
-// failed sign-ins per address, so that a flood reaches the hashing queue. Prints one JSON line.
+// X-Forwarded-For from loopback so that the benchmark can speak from several addresses.
+// BENCH_BACKEND names another build's index module to measure instead; BENCH_LIMIT_ADDRESS=0
+// lifts the limit of failed sign-ins per address, so that a flood reaches the hashing queue;
+// BENCH_LIMITS=default keeps every limit as deployed. Prints one JSON line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,13 +19,17 @@ const backend = await startBackend({
   trustProxy: true,
   adminEmail: 'admin@example.org',
   adminPassword: 'admin password 1',
-  rateLimits: {
-    login: loose,
-    register: loose,
-    accessToken: loose,
-    changePassword: loose,
-    ...(process.env.BENCH_LIMIT_ADDRESS === '0' ? { loginPerAddress: loose } : {}),
-  },
+  rateLimits:
+    process.env.BENCH_LIMITS === 'default'
+      ? {}
+      : {
+          login: loose,
+          loginPerAccount: loose,
+          register: loose,
+          accessToken: loose,
+          changePassword: loose,
+          ...(process.env.BENCH_LIMIT_ADDRESS === '0' ? { loginPerAddress: loose } : {}),
+        },
 });
 process.stdout.write(`${JSON.stringify({ url: backend.url })}\n`);
 process.on('SIGTERM', async () => {

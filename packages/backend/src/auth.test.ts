@@ -7,6 +7,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../test-support/test-backend.ts';
+import { DEFAULT_RATE_LIMITS } from './settings.ts';
 
 let backend: TestBackend;
 let offsetMs = 0;
@@ -142,6 +143,60 @@ describe('auth/access-token', () => {
   });
 });
 
+describe('auth/logout', () => {
+  const logout = (body: unknown, rawBody?: string) =>
+    call(backend.url, 'POST', 'auth/logout', rawBody === undefined ? { body } : { rawBody });
+  const renew = (refreshToken: string) =>
+    call(backend.url, 'POST', 'auth/access-token', { body: { refreshToken } });
+  const read = (token: string) => call(backend.url, 'GET', 'service-events', { token });
+
+  it('ends the session: its refresh token and every access token of it give 401; other sessions go on', async () => {
+    const ending = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const other = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const renewed = (await renew(ending.refreshToken)).json as { value: string };
+    const answer = await logout({ refreshToken: ending.refreshToken });
+    expect(answer).toMatchObject({ status: 204, text: '' });
+    expect((await renew(ending.refreshToken)).status).toBe(401);
+    expect((await read(ending.accessToken)).status).toBe(401);
+    expect((await read(renewed.value)).status).toBe(401);
+    expect((await read(other.accessToken)).status).toBe(200);
+    expect((await renew(other.refreshToken)).status).toBe(200);
+  });
+
+  it('needs no access token, so one that has expired does not stop it', async () => {
+    const session = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    offsetMs = 16 * 60_000;
+    expect((await read(session.accessToken)).status).toBe(401);
+    expect((await logout({ refreshToken: session.refreshToken })).status).toBe(204);
+    expect((await renew(session.refreshToken)).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', { refreshToken: 'made-up' }],
+    ['an empty token', { refreshToken: '' }],
+  ])('answers 204 to %s, as to a known one', async (_name, body) => {
+    expect((await logout(body)).status).toBe(204);
+  });
+
+  it.each([
+    ['no body', undefined, ''],
+    ['a body without the token', {}, undefined],
+    ['a number for the token', { refreshToken: 5 }, undefined],
+    ['a token too long to be one', { refreshToken: 'x'.repeat(513) }, undefined],
+    ['a body that is not JSON', undefined, '{"refreshToken":'],
+  ])('answers 400 to %s', async (_name, body, raw) => {
+    expect((await logout(body, raw)).status).toBe(400);
+  });
+
+  it('is limited per address', async () => {
+    await backend.dispose();
+    backend = await startTestBackend({ rateLimits: { logout: { max: 2, windowMs: 60_000 } } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await logout({ refreshToken: `t${i}` })).status);
+    expect(statuses).toEqual([204, 204, 429]);
+  });
+});
+
 describe('auth/change-password', () => {
   it('changes the password and revokes every other session of the user, not this one', async () => {
     const here = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
@@ -251,6 +306,37 @@ describe('rate limits', () => {
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.0.0.2')).status).toBe(200);
   });
 
+  it('judges at most 30 guesses an hour at one account from 1,000 addresses; its owner still gets in', async () => {
+    // The clock moves only as the test says, so that the hour is the simulated one alone.
+    const start = Date.now();
+    await restart({ rateLimits: DEFAULT_RATE_LIMITS, now: () => start + offsetMs });
+    const home = '198.51.100.20';
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, home)).status).toBe(200);
+    const statuses = new Map<number, number>();
+    const owner: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      offsetMs = Math.floor((i * 3_600_000) / 1000);
+      const status = (await attempt(ADMIN_EMAIL, `guess ${i}`, `2001:db8:${i.toString(16)}::1`))
+        .status;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (i % 250 === 125) owner.push((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, home)).status);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 30, 429: 970 });
+    expect(owner).toEqual([200, 200, 200, 200]);
+  }, 120_000);
+
+  it('answers an e-mail without an account as one with: 429 after as many guesses', async () => {
+    await restart({ rateLimits: { loginPerAccount: { max: 3, windowMs: 3_600_000 } } });
+    const guesses = async (email: string) => {
+      const statuses = [];
+      for (let i = 0; i < 5; i++)
+        statuses.push((await attempt(email, 'wrong', `10.9.${i}.1`)).status);
+      return statuses;
+    };
+    expect(await guesses(ADMIN_EMAIL)).toEqual([401, 401, 401, 429, 429]);
+    expect(await guesses('nobody@example.org')).toEqual([401, 401, 401, 429, 429]);
+  });
+
   it('counts the addresses of one IPv6 /64 network as one address', async () => {
     await restart({ rateLimits: { loginPerAddress: { max: 2, windowMs: 60_000 } } });
     expect((await attempt('a@example.org', 'wrong', '2001:db8:0:7::1')).status).toBe(401);
@@ -284,6 +370,14 @@ describe('rate limits', () => {
     }
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(429);
   }, 60_000);
+
+  it('lets a newcomer with the right password in while the tables of the limiter are full', async () => {
+    await restart({ signInTableSize: 3, rateLimits: { login: { max: 1, windowMs: 60_000 } } });
+    for (let i = 0; i < 6; i++) await attempt(`guess${i}@example.org`, 'wrong', `10.3.0.${i}`);
+    // The first three lockouts fill the table and stay; the later guesses went untracked.
+    expect((await attempt('guess0@example.org', 'wrong', '10.3.0.0')).status).toBe(429);
+    expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD, '10.3.1.1')).status).toBe(200);
+  });
 
   it('gives a flood from one address no more than its share of the hashing queue', async () => {
     await restart({

@@ -4,8 +4,15 @@ import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { closeContext, openContext } from './context.ts';
+import { parseProxyList } from './settings.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
-import { escapeForTerminal, hasControlCharacter, isUnkeepable } from './texts.ts';
+import {
+  escapeForTerminal,
+  isUnfitEmail,
+  isUnfitName,
+  isUnkeepable,
+  UNFIT_TEXT_MESSAGE,
+} from './texts.ts';
 import { isRole } from './users.ts';
 
 export interface CliIo {
@@ -30,7 +37,8 @@ const USAGE = `Usage:
       --tls-key FILE       private key (PEM) for https             (TOLVANI_TLS_KEY)
       --current-window M   minutes a started service stays current (TOLVANI_CURRENT_WINDOW, default 180)
       --log-level LEVEL    fatal, error, warn, info, debug, silent (TOLVANI_LOG_LEVEL, default info)
-      --trust-proxy        trust X-Forwarded-For from a proxy      (TOLVANI_TRUST_PROXY=1)
+      --trust-proxy [LIST] believe X-Forwarded-For from these proxies (TOLVANI_TRUST_PROXY=1 or LIST;
+                           alone: loopback only; LIST e.g. 10.0.0.5,10.1.0.0/16)
       --demo               seed a few services on a new database
       --feed-key-file FILE key of the calendar feed addresses      (TOLVANI_FEED_KEY holds the key itself;
                            default: generated once, kept in the database)
@@ -106,9 +114,28 @@ async function readPassword(io: CliIo): Promise<string> {
   return text.replace(/\r?\n$/, '');
 }
 
+/** --trust-proxy alone trusts loopback proxies; followed by a list it names the proxies. */
+function trustProxyArgs(args: string[]): string[] {
+  return args.map((arg, i) =>
+    arg === '--trust-proxy' && (args[i + 1] ?? '-').startsWith('-')
+      ? '--trust-proxy=loopback'
+      : arg,
+  );
+}
+
+function trustProxySetting(flag: string | undefined, envValue: string | undefined) {
+  const text = flag ?? (envValue === '1' ? 'loopback' : envValue === '0' ? undefined : envValue);
+  if (text === undefined || text === '') return false;
+  try {
+    return parseProxyList(text);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
 async function serve(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
-    args,
+    args: trustProxyArgs(args),
     options: {
       port: { type: 'string' },
       host: { type: 'string' },
@@ -122,7 +149,7 @@ async function serve(args: string[], io: CliIo): Promise<number> {
       'feed-key-file': { type: 'string' },
       'event-length': { type: 'string' },
       'event-title': { type: 'string' },
-      'trust-proxy': { type: 'boolean' },
+      'trust-proxy': { type: 'string' },
       demo: { type: 'boolean' },
     },
   });
@@ -161,7 +188,7 @@ async function serve(args: string[], io: CliIo): Promise<number> {
     port: integer('--port', option(values.port, env.TOLVANI_PORT), 0, 65535) ?? 8080,
     host: option(values.host, env.TOLVANI_HOST) ?? '127.0.0.1',
     corsOrigins: cors ? cors.split(',').map((origin) => origin.trim()) : [],
-    trustProxy: values['trust-proxy'] === true || env.TOLVANI_TRUST_PROXY === '1',
+    trustProxy: trustProxySetting(values['trust-proxy'], env.TOLVANI_TRUST_PROXY),
     demo: values.demo === true,
     ...(timeZone ? { timeZone } : {}),
     ...(logLevel ? { logLevel } : {}),
@@ -230,8 +257,8 @@ async function user(args: string[], io: CliIo): Promise<number> {
     const firstName = values['first-name']?.trim();
     const lastName = values['last-name']?.trim();
     if (!firstName || !lastName) throw new UsageError('--first-name and --last-name are required');
-    if ([values.email, firstName, lastName].some(hasControlCharacter)) {
-      throw new UsageError('The e-mail address and the names may hold no control characters');
+    if (isUnfitEmail(values.email) || isUnfitName(firstName) || isUnfitName(lastName)) {
+      throw new UsageError(UNFIT_TEXT_MESSAGE);
     }
     if (!/^[^\s@]+@[^\s@]+$/.test(values.email.trim())) {
       throw new UsageError(`"${values.email}" is not an e-mail address`);

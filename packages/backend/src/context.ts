@@ -63,11 +63,7 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.hashConcurrency,
         settings.hashQueueLimit,
       ),
-      signIns: new SignInThrottle(
-        settings.rateLimits.login,
-        settings.rateLimits.loginPerAddress,
-        settings.now,
-      ),
+      signIns: new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
       calendar: new CalendarFeeds(db, settings),
     };
   } catch (error) {

@@ -117,3 +117,63 @@ describe('PasswordHasher', () => {
     expect((results[4] as PromiseRejectedResult).reason).toBeInstanceOf(HashQueueFullError);
   });
 });
+
+describe('PasswordHasher admission under a flood from many addresses', () => {
+  /** A hasher with one thread, busy with one check, whose flooders have hashed before. */
+  async function floodedHasher(flooders: number, queueLimit: number) {
+    const hasher = new PasswordHasher(4, 1, queueLimit);
+    for (let i = 0; i < flooders; i++) {
+      for (let k = 0; k < 3; k++) await hasher.hash('pw', `flooder ${i}`);
+    }
+    const done: string[] = [];
+    const work = (owner: string, preferred = false) =>
+      hasher.hash('pw', owner, preferred).then(
+        () => done.push(owner),
+        (error: unknown) => {
+          done.push(`${owner} refused`);
+          if (!(error instanceof HashQueueFullError)) throw error;
+        },
+      );
+    const pending = [work('running')];
+    for (let i = 0; i < flooders; i++) pending.push(work(`flooder ${i}`));
+    return { work, pending, done };
+  }
+
+  it('serves a newcomer at the next free thread, before 40 addresses that have been hashing', async () => {
+    const { work, pending, done } = await floodedHasher(40, 64);
+    pending.push(work('newcomer'));
+    await Promise.all(pending);
+    expect(done.indexOf('newcomer')).toBe(1);
+  });
+
+  it('serves an address that signed in before ahead of a newcomer that came first', async () => {
+    const { work, pending, done } = await floodedHasher(3, 64);
+    pending.push(work('newcomer'), work('known', true));
+    await Promise.all(pending);
+    expect(done.slice(0, 3)).toEqual(['running', 'known', 'newcomer']);
+  });
+
+  it('keeps half of the threads for callers who signed in from their address before', async () => {
+    const hasher = new PasswordHasher(4, 4, 64);
+    const strangers = Array.from({ length: 10 }, (_, i) => hasher.hash('pw', `stranger ${i}`));
+    expect(hasher.load).toEqual({ running: 2, waiting: 8 });
+    const known = [hasher.hash('pw', 'member', true), hasher.hash('pw', 'member 2', true)];
+    expect(hasher.load).toEqual({ running: 4, waiting: 8 });
+    await Promise.all([...strangers, ...known]);
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('refuses the heaviest waiter at once when the queue is full, never the newcomer', async () => {
+    const { work, pending, done } = await floodedHasher(4, 4);
+    pending.push(work('newcomer'));
+    // A flooder that comes back while the queue is full ranks no better than those waiting.
+    pending.push(work('flooder 0'));
+    await Promise.all(pending);
+    expect(done.filter((entry) => entry.endsWith('refused'))).toEqual([
+      'flooder 3 refused',
+      'flooder 0 refused',
+    ]);
+    // Refusals come at once, before any check ends.
+    expect(done.slice(2).indexOf('newcomer')).toBe(1);
+  });
+});

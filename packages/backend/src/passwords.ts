@@ -69,25 +69,50 @@ function parseHash(
 }
 
 interface Waiter {
+  owner: string;
+  /** Served before every check without it: the owner has shown a password before. */
+  preferred: boolean;
+  seq: number;
   start: () => void;
   refuse: (error: Error) => void;
 }
+
+/** How fast an owner's past use of the hashing threads is forgiven. */
+const USAGE_HALF_LIFE_MS = 60_000;
+/** Owners whose past use is remembered; forgetting one only forgives it early. */
+const USAGE_OWNERS = 10_000;
 
 /**
  * Hashes and checks passwords on worker threads. Each scrypt run at the default cost takes
  * about 128 MiB and most of a core, so at most `concurrency` run at once and a bounded number
  * may wait; beyond that a check fails fast with HashQueueFullError instead of piling up memory.
  *
- * Waiting work is queued per owner (the client address) and served in turn, one owner after
- * the other, so a flood from one address delays everyone else's check by one hash, not by the
- * whole flood. When the queue is full, a newcomer takes the place of the newest waiter of the
- * owner holding the most places, unless the newcomer's owner already holds as many.
+ * Who waits is served by load, not by arrival: an owner's load is the checks it has running or
+ * waiting now plus the checks it started recently (decaying with a half-life of a minute). A
+ * check of a preferred caller (one who signed in from this address before) goes first; then
+ * the waiter whose owner has the least load; among equals the one who came first. A flood from
+ * many addresses, each of which has been hashing all along, therefore does not stand between a
+ * newcomer and the next free thread. When the queue is full, a newcomer takes the place of the
+ * newest waiter of the owner with the most load, and is itself refused at once when it ranks no
+ * better, so heavy users get a cheap 503 instead of a long wait.
+ *
+ * Checks of callers who are not preferred run on at most half of the threads (rounded up), so a
+ * flood of strangers' guesses or registrations never makes a member who signs in from a known
+ * place wait for a thread, nor share every core and the memory bandwidth with the flood. (A
+ * quarter kept free was measured too: under a flood of registrations a member's sign-in then
+ * still took 4 to 6 times its quiet time, against 1.6 to 2 times with half.)
  */
 export class PasswordHasher {
   private running = 0;
-  private waitingCount = 0;
-  /** Waiters per owner; the order of the keys is the order in which owners are served. */
-  private readonly queues = new Map<string, Waiter[]>();
+  /** Of those, the checks that are not preferred; at most othersLimit. */
+  private runningOthers = 0;
+  private readonly othersLimit: number;
+  private seq = 0;
+  private readonly waiting: Waiter[] = [];
+  /** Checks running or waiting, per owner. */
+  private readonly held = new Map<string, number>();
+  /** Recent use per owner, in the order last used. */
+  private readonly usage = new Map<string, { value: number; at: number }>();
   private dummy: Promise<string> | undefined;
   private readonly pool = new ScryptPool();
 
@@ -95,59 +120,122 @@ export class PasswordHasher {
     private readonly logN: number,
     private readonly concurrency: number,
     private readonly queueLimit: number,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.othersLimit = Math.ceil(concurrency / 2);
+  }
 
-  private async limited<T>(owner: string, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      await new Promise<void>((start, refuse) => this.enqueue(owner, { start, refuse }));
-    } else {
-      this.running++;
+  /** How many checks run and wait now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  private canStart(preferred: boolean): boolean {
+    return this.running < this.concurrency && (preferred || this.runningOthers < this.othersLimit);
+  }
+
+  private started(owner: string, preferred: boolean): void {
+    this.running++;
+    if (!preferred) this.runningOthers++;
+    this.charge(owner);
+  }
+
+  private async limited<T>(owner: string, preferred: boolean, work: () => Promise<T>): Promise<T> {
+    this.hold(owner, 1);
+    try {
+      if (this.waiting.length === 0 && this.canStart(preferred)) {
+        this.started(owner, preferred);
+      } else {
+        await new Promise<void>((start, refuse) => {
+          this.enqueue({ owner, preferred, seq: this.seq++, start, refuse });
+          // A preferred newcomer may find a kept thread free while others wait for theirs.
+          this.startWaiting();
+        });
+      }
+    } catch (error) {
+      this.hold(owner, -1);
+      throw error;
     }
     try {
       return await work();
     } finally {
-      this.startNext();
+      this.hold(owner, -1);
+      this.running--;
+      if (!preferred) this.runningOthers--;
+      this.startWaiting();
     }
   }
 
-  private enqueue(owner: string, waiter: Waiter): void {
-    if (this.waitingCount >= this.queueLimit) {
-      const mine = this.queues.get(owner)?.length ?? 0;
-      let largest: Waiter[] | undefined;
-      let largestOwner = '';
-      for (const [other, queue] of this.queues) {
-        if (!largest || queue.length > largest.length) {
-          largest = queue;
-          largestOwner = other;
+  private hold(owner: string, change: number): void {
+    const count = (this.held.get(owner) ?? 0) + change;
+    if (count > 0) this.held.set(owner, count);
+    else this.held.delete(owner);
+  }
+
+  private charge(owner: string): void {
+    const value = this.recentUse(owner) + 1;
+    this.usage.delete(owner);
+    this.usage.set(owner, { value, at: this.now() });
+    if (this.usage.size > USAGE_OWNERS) {
+      const oldest = this.usage.keys().next();
+      if (!oldest.done) this.usage.delete(oldest.value);
+    }
+  }
+
+  private recentUse(owner: string): number {
+    const used = this.usage.get(owner);
+    if (!used) return 0;
+    return used.value * 2 ** (-(this.now() - used.at) / USAGE_HALF_LIFE_MS);
+  }
+
+  /** Negative when a is to be served before b. */
+  private compare(a: Waiter, b: Waiter): number {
+    if (a.preferred !== b.preferred) return a.preferred ? -1 : 1;
+    const load = (w: Waiter) => (this.held.get(w.owner) ?? 0) + this.recentUse(w.owner);
+    return load(a) - load(b) || a.seq - b.seq;
+  }
+
+  private enqueue(waiter: Waiter): void {
+    if (this.waiting.length >= this.queueLimit) {
+      let worst = -1;
+      for (let i = 0; i < this.waiting.length; i++) {
+        if (
+          worst === -1 ||
+          this.compare(this.waiting[i] as Waiter, this.waiting[worst] as Waiter) > 0
+        ) {
+          worst = i;
         }
       }
-      if (!largest || largest.length <= mine + 1) {
+      const last = this.waiting[worst];
+      if (!last || this.compare(waiter, last) >= 0) {
         waiter.refuse(new HashQueueFullError());
         return;
       }
-      (largest.pop() as Waiter).refuse(new HashQueueFullError());
-      this.waitingCount--;
-      if (largest.length === 0) this.queues.delete(largestOwner);
+      this.waiting.splice(worst, 1);
+      last.refuse(new HashQueueFullError());
     }
-    const queue = this.queues.get(owner);
-    if (queue) queue.push(waiter);
-    else this.queues.set(owner, [waiter]);
-    this.waitingCount++;
+    this.waiting.push(waiter);
   }
 
-  private startNext(): void {
-    const first = this.queues.entries().next();
-    if (first.done) {
-      this.running--;
-      return;
+  /** Starts the best waiters while threads they may use are free. */
+  private startWaiting(): void {
+    for (;;) {
+      let best = -1;
+      for (let i = 0; i < this.waiting.length; i++) {
+        if (
+          best === -1 ||
+          this.compare(this.waiting[i] as Waiter, this.waiting[best] as Waiter) < 0
+        ) {
+          best = i;
+        }
+      }
+      // Preferred waiters rank first, so when the best cannot start, none can.
+      const next = this.waiting[best];
+      if (!next || !this.canStart(next.preferred)) return;
+      this.waiting.splice(best, 1);
+      this.started(next.owner, next.preferred);
+      next.start();
     }
-    const [owner, queue] = first.value;
-    const next = queue.shift() as Waiter;
-    this.waitingCount--;
-    // The owner goes to the back of the line, behind everyone else who waits.
-    this.queues.delete(owner);
-    if (queue.length > 0) this.queues.set(owner, queue);
-    next.start();
   }
 
   private derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
@@ -160,9 +248,12 @@ export class PasswordHasher {
     });
   }
 
-  /** owner: who asks (the client address); work is shared out fairly between owners. */
-  hash(password: string, owner = ''): Promise<string> {
-    return this.limited(owner, async () => {
+  /**
+   * owner: who asks (the client address); work is shared out by load between owners.
+   * preferred: the caller has shown a password from this address before.
+   */
+  hash(password: string, owner = '', preferred = false): Promise<string> {
+    return this.limited(owner, preferred, async () => {
       const salt = randomBytes(SALT_LENGTH);
       const key = await this.derive(password, salt, { logN: this.logN, r: R, p: P });
       return `scrypt$${this.logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -170,8 +261,8 @@ export class PasswordHasher {
   }
 
   /** True when the password matches; a malformed stored hash matches nothing. */
-  verify(password: string, stored: string, owner = ''): Promise<boolean> {
-    return this.limited(owner, async () => {
+  verify(password: string, stored: string, owner = '', preferred = false): Promise<boolean> {
+    return this.limited(owner, preferred, async () => {
       const parsed = parseHash(stored);
       if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
       const key = await this.derive(password, parsed.salt, parsed.params);

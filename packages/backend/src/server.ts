@@ -18,6 +18,7 @@ import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { calendarRoutes } from './routes/calendar-routes.ts';
 import { serviceEventRoutes } from './routes/service-event-routes.ts';
+import { trustedProxies } from './settings.ts';
 import { findUnkeepable } from './texts.ts';
 
 export interface ServerOptions {
@@ -85,7 +86,7 @@ export async function buildServer(
     logger: loggerOptions(settings.logLevel, options.logStream) as FastifyServerOptions['logger'] &
       object,
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Types are checked, never coerced: "5" is not an id and 5 is not a password.
     ajv: { customOptions: { coerceTypes: false } },
     ...(options.https ? { https: options.https } : {}),

@@ -31,6 +31,7 @@ export class SessionStore {
   private readonly findCaller;
   private readonly findSession;
   private readonly deleteOthers;
+  private readonly deleteByRefresh;
   private readonly pruneSessions;
   private readonly pruneAccess;
 
@@ -57,6 +58,7 @@ export class SessionStore {
       'SELECT id FROM sessions WHERE refresh_hash = ? AND expires_at > ?',
     );
     this.deleteOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id != ?');
+    this.deleteByRefresh = db.prepare('DELETE FROM sessions WHERE refresh_hash = ?');
     this.pruneSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.pruneAccess = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
   }
@@ -102,6 +104,11 @@ export class SessionStore {
   caller(accessToken: string): Caller | undefined {
     const now = this.now();
     return this.findCaller.get(tokenDigest(accessToken), now, now) as Caller | undefined;
+  }
+
+  /** Ends the session of this refresh token with its access tokens; an unknown one is no error. */
+  end(refreshToken: string): void {
+    this.deleteByRefresh.run(tokenDigest(refreshToken));
   }
 
   /** Ends every session of the user except the one given. */

@@ -1,4 +1,5 @@
 // Every tunable of the backend, with the defaults used when a caller leaves one out.
+import { isIP } from 'node:net';
 import { defaultHashConcurrency } from './passwords.ts';
 
 export interface RateLimit {
@@ -12,10 +13,15 @@ export interface RateLimits {
   login: RateLimit;
   /** Failed sign-ins, keyed by client address whatever the e-mail. */
   loginPerAddress: RateLimit;
+  /** Failed sign-ins, keyed by the e-mail tried, from addresses that never signed in to it;
+   * the window slides. */
+  loginPerAccount: RateLimit;
   /** Keyed by client address. */
   register: RateLimit;
   /** Keyed by client address. */
   accessToken: RateLimit;
+  /** Keyed by client address. */
+  logout: RateLimit;
   /** Keyed by the signed-in user. */
   changePassword: RateLimit;
 }
@@ -42,8 +48,11 @@ export interface BackendSettings {
   rateLimits: RateLimits;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the backend. */
-  trustProxy: boolean;
+  /** The proxies whose X-Forwarded-For is believed: addresses, ranges (10.1.0.0/16) and the
+   * names loopback, linklocal, uniquelocal; false believes none. true means loopback. */
+  trustProxy: boolean | string[];
+  /** Live windows each table of the sign-in throttle holds. */
+  signInTableSize: number;
   logLevel: string;
   /** Key of the calendar feed addresses; undefined keeps a generated one in the database. */
   feedKey: string | undefined;
@@ -60,8 +69,10 @@ export const OWASP_SCRYPT_COST = 17;
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 10, windowMs: 60_000 },
   loginPerAddress: { max: 60, windowMs: 60_000 },
+  loginPerAccount: { max: 30, windowMs: 60 * 60_000 },
   register: { max: 20, windowMs: 60 * 60_000 },
   accessToken: { max: 60, windowMs: 60_000 },
+  logout: { max: 60, windowMs: 60_000 },
   changePassword: { max: 10, windowMs: 60_000 },
 };
 
@@ -85,6 +96,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     rateLimits: DEFAULT_RATE_LIMITS,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    signInTableSize: 100_000,
     logLevel: 'info',
     feedKey: undefined,
     eventLengthMinutes: 60,
@@ -109,4 +121,43 @@ export function assertOrigin(origin: string): void {
       `CORS origin "${origin}" must be scheme://host[:port] only, with no path or slash`,
     );
   }
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Throws when a trusted proxy is neither an address, a range address/bits, nor a range name. */
+export function assertProxy(entry: string): void {
+  if (PROXY_RANGE_NAMES.includes(entry)) return;
+  const [address = '', bits, extra] = entry.split('/');
+  const family = isIP(address);
+  const bitsOk =
+    bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+  if (family === 0 || !bitsOk || extra !== undefined) {
+    throw new Error(
+      `Trusted proxy "${entry}" must be an address (10.0.0.5), a range (10.1.0.0/16) or one of ${PROXY_RANGE_NAMES.join(', ')}`,
+    );
+  }
+}
+
+/**
+ * The proxies given to the HTTP server. A client may send any X-Forwarded-For it likes and a
+ * proxy appends to it, so only the hops that trusted proxies added are believed: the address
+ * used is the right-most one that no trusted proxy has. true trusts loopback only, never every
+ * hop, since that would let the client choose its own address.
+ */
+export function trustedProxies(value: boolean | readonly string[]): string[] | false {
+  if (value === false) return false;
+  const list = value === true ? ['loopback'] : [...value];
+  for (const entry of list) assertProxy(entry);
+  return list.length === 0 ? false : list;
+}
+
+/** A comma-separated list of trusted proxies as typed in a setting. */
+export function parseProxyList(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) assertProxy(entry);
+  return list;
 }

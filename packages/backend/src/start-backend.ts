@@ -12,6 +12,7 @@ import {
   DEFAULT_RATE_LIMITS,
   defaultSettings,
   type RateLimits,
+  trustedProxies,
 } from './settings.ts';
 
 export interface StartBackendOptions
@@ -68,6 +69,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
   };
   assertTimeZone(settings.timeZone);
   for (const origin of settings.corsOrigins) assertOrigin(origin);
+  trustedProxies(settings.trustProxy);
   if (
     !Number.isInteger(settings.scryptCost) ||
     settings.scryptCost < 1 ||

@@ -5,7 +5,6 @@
 const LONE_SURROGATE_OR_NUL = /[\p{Cs}\u0000]/u;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point.
 const LONE_SURROGATES_AND_NULS = /[\p{Cs}\u0000]/gu;
-const CONTROL = /\p{Cc}/u;
 // Control and format characters (bidirectional overrides, zero-width ones), the two Unicode
 // line breaks, and the backslash that starts an escape.
 const SHOWN_ESCAPED = /[\p{Cc}\p{Cf}\u2028\u2029\\]/gu;
@@ -40,10 +39,55 @@ export function findUnkeepable(value: unknown): string | undefined {
   return undefined;
 }
 
-/** True when a text holds a control character (C0, DEL or C1); such texts are no names. */
-export function hasControlCharacter(text: string): boolean {
-  return CONTROL.test(text);
+// Control characters (C0, DEL, C1) and format characters (zero-width spaces and joiners, bidirectional marks and overrides, the
+// byte-order mark, soft hyphens, tags) draw nothing or reorder what is drawn, so
+// "admin@example.org" with one of them looks like the administrator in every list. The two
+// line separators would split a row. None belongs in an e-mail address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+// Zero-width non-joiner and joiner are spelling in scripts that join or stack letters: Persian
+// and Urdu write "می‌خواهم" with a non-joiner, Indic scripts choose a half form with a joiner
+// after a virama. There they change the letters' shapes, so they are not invisible. Between
+// letters of any other script, at either end of a name or beside a space they change nothing
+// one can see, so they are refused there like every other format character; this also refuses
+// emoji joined into one picture, which a name can do without.
+const JOINING_SCRIPTS = [
+  'Arabic',
+  'Syriac',
+  'Nko',
+  'Mongolian',
+  'Devanagari',
+  'Bengali',
+  'Gurmukhi',
+  'Gujarati',
+  'Oriya',
+  'Tamil',
+  'Telugu',
+  'Kannada',
+  'Malayalam',
+  'Sinhala',
+  'Tibetan',
+  'Myanmar',
+  'Khmer',
+]
+  .map((script) => `\\p{scx=${script}}`)
+  .join('');
+const SPELLING_JOINER = new RegExp(
+  `(?<=[${JOINING_SCRIPTS}])[\\u200C\\u200D](?=[${JOINING_SCRIPTS}])`,
+  'gu',
+);
+
+/** True when an e-mail address holds a control, format or line-separator character. */
+export function isUnfitEmail(text: string): boolean {
+  return INVISIBLE.test(text);
 }
+
+/** True when a name holds such a character, other than a joiner that is part of its spelling. */
+export function isUnfitName(text: string): boolean {
+  return INVISIBLE.test(text.replace(SPELLING_JOINER, ''));
+}
+
+export const UNFIT_TEXT_MESSAGE =
+  'The e-mail address and the names may hold no control or invisible characters';
 
 const NAMED_ESCAPES: Record<string, string> = {
   '\n': '\\n',

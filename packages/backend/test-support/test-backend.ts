@@ -10,8 +10,10 @@ export const ADMIN_PASSWORD = 'admin password 1';
 export const LOOSE_LIMITS = {
   login: { max: 10_000, windowMs: 60_000 },
   loginPerAddress: { max: 10_000, windowMs: 60_000 },
+  loginPerAccount: { max: 10_000, windowMs: 60_000 },
   register: { max: 10_000, windowMs: 60_000 },
   accessToken: { max: 10_000, windowMs: 60_000 },
+  logout: { max: 10_000, windowMs: 60_000 },
   changePassword: { max: 10_000, windowMs: 60_000 },
 };
 

@@ -1,11 +1,11 @@
-// Sign-in, registration, access-token renewal and password change.
+// Sign-in, registration, access-token renewal, sign-out and password change.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
 import { HashQueueFullError } from '../passwords.ts';
 import type { RateLimit } from '../settings.ts';
 import { clientKey } from '../sign-in-throttle.ts';
-import { hasControlCharacter } from '../texts.ts';
+import { isUnfitEmail, isUnfitName, UNFIT_TEXT_MESSAGE } from '../texts.ts';
 import { EmailInUseError, emailKey } from '../users.ts';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+$';
@@ -48,6 +48,11 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     maxLength: settings.maxPasswordLength,
   };
   const name = { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' };
+  const refreshTokenBody = {
+    type: 'object',
+    required: ['refreshToken'],
+    properties: { refreshToken: { type: 'string', maxLength: 512 } },
+  };
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
@@ -81,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         try {
           return await verify();
         } catch (error) {
-          if (error instanceof HashQueueFullError) signIns.succeeded(ticket);
+          if (error instanceof HashQueueFullError) signIns.givenBack(ticket);
           throw error;
         }
       };
@@ -92,7 +97,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         });
         return reply.code(401).send(denied);
       }
-      if (!(await check(() => hasher.verify(password, user.passwordHash, address)))) {
+      if (!(await check(() => hasher.verify(password, user.passwordHash, address, ticket.known)))) {
         return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
@@ -100,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       if (!current) return reply.code(401).send(denied);
       signIns.succeeded(ticket);
       if (hasher.needsRehash(user.passwordHash)) {
-        users.setPasswordHash(user.id, await hasher.hash(password, address));
+        users.setPasswordHash(user.id, await hasher.hash(password, address, true));
       }
       const issued = sessions.open(current.id);
       return {
@@ -131,11 +136,8 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       const { email, firstName, lastName, password } = request.body;
-      if ([email, firstName, lastName].some(hasControlCharacter)) {
-        return reply.code(400).send({
-          error: 'Bad Request',
-          message: 'The e-mail address and the names may hold no control characters',
-        });
+      if (isUnfitEmail(email) || isUnfitName(firstName) || isUnfitName(lastName)) {
+        return reply.code(400).send({ error: 'Bad Request', message: UNFIT_TEXT_MESSAGE });
       }
       if (users.findByEmail(email)) {
         return reply
@@ -163,13 +165,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/access-token',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          properties: { refreshToken: { type: 'string', maxLength: 512 } },
-        },
-      },
+      schema: { body: refreshTokenBody },
       config: limit(limits.accessToken, (request) => clientKey(request.ip)),
     },
     async (request, reply) => {
@@ -180,6 +176,20 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           .send({ error: 'Unauthorized', message: 'Refresh token unknown or expired' });
       }
       return { value, duration: sessions.accessTtlSeconds };
+    },
+  );
+
+  // Sign-out needs no access token, so that one that has expired does not keep the session open.
+  // The answer is the same whether the token was known, so it tells nothing about tokens.
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/logout',
+    {
+      schema: { body: refreshTokenBody },
+      config: limit(limits.logout, (request) => clientKey(request.ip)),
+    },
+    async (request, reply) => {
+      sessions.end(request.body.refreshToken);
+      return reply.code(204).send();
     },
   );
 
@@ -200,13 +210,14 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     async (request, reply) => {
       const caller = callerOf(request);
       const stored = users.passwordHash(caller.userId);
+      // A signed-in caller has shown a password already: its checks are preferred.
       if (
         stored === undefined ||
-        !(await hasher.verify(request.body.currentPassword, stored, clientKey(request.ip)))
+        !(await hasher.verify(request.body.currentPassword, stored, clientKey(request.ip), true))
       ) {
         return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
       }
-      const hash = await hasher.hash(request.body.password, clientKey(request.ip));
+      const hash = await hasher.hash(request.body.password, clientKey(request.ip), true);
       ctx.db.transaction(() => {
         users.setPasswordHash(caller.userId, hash);
         sessions.revokeOthers(caller.userId, caller.sessionId);
