@@ -1,8 +1,9 @@
-// The one database file. Opened in WAL mode with foreign keys on; the schema is brought to the
-// newest version at open, each step in its own transaction, counted in PRAGMA user_version.
+// The one database file. Opened in WAL mode with foreign keys on, each commit synced to the disk
+// before it returns; the schema is brought to the newest version at open, each step in its own
+// transaction, counted in PRAGMA user_version.
 // A new file is created readable by its owner only; SQLite gives its -wal and -shm files the
 // mode of the database file.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventMoment, parseEventDate } from './dates.ts';
@@ -138,6 +139,16 @@ export function isStorageError(error: unknown): boolean {
   );
 }
 
+/** Makes the entries of a folder (a file created or renamed in it) durable. */
+export function syncFolder(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Creates a missing database file with owner-only permissions, never touching an existing one. */
 function createPrivately(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -145,7 +156,10 @@ function createPrivately(path: string): void {
     closeSync(openSync(path, 'wx', 0o600));
   } catch (error) {
     if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    return;
   }
+  // SQLite syncs the file's content; the folder entry that names the new file is ours to sync.
+  syncFolder(dirname(path));
 }
 
 export function openDatabase(path: string): OpenedDatabase {
@@ -163,8 +177,11 @@ export function openDatabase(path: string): OpenedDatabase {
     throw isStorageError(error) ? new DatabaseUnwritableError(path, error) : error;
   }
   try {
+    // FULL syncs the WAL at every commit, so a write is on the disk before it is answered; in
+    // WAL mode NORMAL syncs only at checkpoints, and a power cut loses what was acknowledged
+    // since the last one. Set before the switch to WAL, whose own commit it then covers.
+    db.pragma('synchronous = FULL');
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const from = db.pragma('user_version', { simple: true }) as number;
