@@ -130,6 +130,46 @@ export class DatabaseUnwritableError extends Error {
   }
 }
 
+/** Another connection (a command, a backup) held the write lock for longer than a write waits. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is locked by another process');
+  }
+}
+
+export function isBusyError(error: unknown): boolean {
+  if (error instanceof DatabaseBusyError) return true;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Resolves once this connection can take the write lock, or throws DatabaseBusyError after
+ * waitMs. The server's connection has no busy timeout, because SQLite's busy handler sleeps on
+ * the event loop and every request would wait with it: here the lock is tried, and tried again
+ * after a growing pause during which other requests (reads, which WAL never blocks) are served.
+ * A write that runs synchronously right after this finds the lock free unless another process
+ * took it in between, in which case it fails with SQLITE_BUSY at once.
+ */
+export async function whenWritable(db: Database, waitMs: number): Promise<void> {
+  const deadline = performance.now() + waitMs;
+  let pause = 2;
+  for (;;) {
+    if (db.inTransaction) return;
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+      return;
+    } catch (error) {
+      if (!isBusyError(error)) throw error;
+    }
+    const left = deadline - performance.now();
+    if (left <= 0) throw new DatabaseBusyError();
+    await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
+    pause = Math.min(pause * 2, 100);
+  }
+}
+
 /** SQLite's result codes that mean the file or the disk, not the statement, failed. */
 export function isStorageError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -183,6 +223,7 @@ export function openDatabase(path: string): OpenedDatabase {
     db.pragma('synchronous = FULL');
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
+    // Commands and the start itself may wait for a lock; a serving backend sets 0 (whenWritable).
     db.pragma('busy_timeout = 5000');
     const from = db.pragma('user_version', { simple: true }) as number;
     if (from > MIGRATIONS.length) {

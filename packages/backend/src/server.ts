@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import { redactFeedPath } from './calendar-feed.ts';
 import type { BackendContext } from './context.ts';
-import { isStorageError } from './database.ts';
+import { isBusyError, isStorageError, whenWritable } from './database.ts';
 import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -123,7 +123,22 @@ export async function buildServer(
     return payload;
   });
 
+  // A write waits here, without holding up other requests, while another process holds the
+  // database's write lock.
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+      await whenWritable(ctx.db, settings.writeLockWaitMs);
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusyError(error)) {
+      request.log.warn('database locked by another process');
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ error: 'Service Unavailable', message: 'Nothing was stored: try again shortly' });
+    }
     if (error instanceof HashQueueFullError) {
       request.log.warn('password hashing queue full');
       return reply.code(503).send({ error: 'Service Unavailable', message: 'Try again shortly' });

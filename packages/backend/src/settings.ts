@@ -40,6 +40,8 @@ export interface BackendSettings {
   minPasswordLength: number;
   maxPasswordLength: number;
   rateLimits: RateLimits;
+  /** How long a write waits for a lock another process holds before it is answered 503. */
+  writeLockWaitMs: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** Trust X-Forwarded-For from a reverse proxy in front of the backend. */
@@ -83,6 +85,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     minPasswordLength: 8,
     maxPasswordLength: 256,
     rateLimits: DEFAULT_RATE_LIMITS,
+    writeLockWaitMs: 2000,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     logLevel: 'info',

@@ -91,6 +91,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
+    // From now on a write waits for another process's lock in whenWritable, off the event loop.
+    ctx.db.pragma('busy_timeout = 0');
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
     const shownHost = host.includes(':') ? `[${host}]` : host;
