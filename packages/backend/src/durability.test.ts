@@ -63,10 +63,10 @@ function storedIds(path: string): number[] {
 }
 
 describe('a power cut', () => {
-  it.each([
+  it.for([
     ['right after the answers', false],
     ['after the file system was synced (control)', true],
-  ])('keeps every acknowledged create: %s', async (_name, syncFirst, context) => {
+  ] as const)('keeps every acknowledged create: %s', async ([, syncFirst], context) => {
     const dir = tempDir();
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const image = join(dir, 'disk.img');

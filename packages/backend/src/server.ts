@@ -81,6 +81,12 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const { settings } = ctx;
+  const limits = settings.connections;
+  // Node checks the header and request time-outs on a timer; it must tick well within them.
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+  };
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream) as FastifyServerOptions['logger'] &
       object,
@@ -88,8 +94,14 @@ export async function buildServer(
     trustProxy: settings.trustProxy,
     // Types are checked, never coerced: "5" is not an id and 5 is not a password.
     ajv: { customOptions: { coerceTypes: false } },
-    ...(options.https ? { https: options.https } : {}),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    ...(options.https
+      ? { https: { ...options.https, ...serverOptions } }
+      : { http: serverOptions }),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.max;
 
   // The client sends "Content-Type: application/json" on every request, also on those without
   // a body; an empty body is therefore no body rather than a parse error. Only JSON is accepted,

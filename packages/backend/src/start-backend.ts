@@ -9,13 +9,15 @@ import {
   assertOrigin,
   assertTimeZone,
   type BackendSettings,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_RATE_LIMITS,
   defaultSettings,
   type RateLimits,
 } from './settings.ts';
 
 export interface StartBackendOptions
-  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits'>> {
+  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits' | 'connections'>> {
   dbPath: string;
   /** Port to listen on; 0 picks a free one. Default 8080. */
   port?: number;
@@ -23,6 +25,8 @@ export interface StartBackendOptions
   host?: string;
   /** Per-endpoint overrides; endpoints left out keep their defaults. */
   rateLimits?: Partial<RateLimits>;
+  /** Time-outs and the connection cap; those left out keep their defaults. */
+  connections?: Partial<ConnectionLimits>;
   /** First administrator, used only when the database has no users. */
   adminEmail?: string;
   adminPassword?: string;
@@ -54,6 +58,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     port: _port,
     host: _host,
     rateLimits,
+    connections,
     adminEmail: _email,
     adminPassword: _password,
     demo: _demo,
@@ -65,6 +70,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     ...defaultSettings(options.dbPath),
     ...definedOnly(rest),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...definedOnly(rateLimits ?? {}) },
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...definedOnly(connections ?? {}) },
   };
   assertTimeZone(settings.timeZone);
   for (const origin of settings.corsOrigins) assertOrigin(origin);
