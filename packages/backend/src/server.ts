@@ -129,9 +129,14 @@ export async function buildServer(
 
   app.decorateRequest('caller', undefined);
 
+  // No answer is a page: nothing in one may load, run or be framed. A route that may be cached
+  // (the calendar feed) sets its own Cache-Control. HSTS only where this process speaks TLS;
+  // behind a TLS proxy, the proxy sends it.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    if (options.https) reply.header('Strict-Transport-Security', 'max-age=31536000');
     return payload;
   });
 
