@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -202,8 +203,49 @@ describe('feed addresses', () => {
   it('refuse to start with a feed key shorter than 32 characters', async () => {
     await expect(startTestBackend({ feedKey: 'short' })).rejects.toThrow(/at least 32 characters/);
   });
+});
 
-  it('never reach the log', async () => {
+/** Sends a request line exactly as given, as no fetch would, and gives the status code. */
+function rawGet(port: number, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    );
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += String(chunk);
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+  });
+}
+
+describe('a feed address in the log', () => {
+  const encodeAll = (text: string) =>
+    [...text].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join('');
+  it.each<[string, (file: string) => string]>([
+    ['as given out', (file) => `/calendar/${file}`],
+    ['with a capital C', (file) => `/Calendar/${file}`],
+    ['in capitals', (file) => `/CALENDAR/${file.toUpperCase()}`],
+    ['with an encoded slash', (file) => `/calendar%2F${file}`],
+    ['with an encoded slash in lower case', (file) => `/calendar%2f${file}`],
+    ['after a doubled slash', (file) => `//calendar/${file}`],
+    ['after a doubled inner slash', (file) => `/calendar//${file}`],
+    ['after a dot segment', (file) => `/./calendar/${file}`],
+    ['after a parent segment', (file) => `/x/../calendar/${file}`],
+    ['with a query string', (file) => `/calendar/${file}?x=1`],
+    ['in a query string', (file) => `/calendar/x.ics?${file}`],
+    ['with a fragment', (file) => `/calendar/${file}#top`],
+    ['with a trailing slash', (file) => `/calendar/${file}/`],
+    ['with a semicolon', (file) => `/calendar/${file};x`],
+    ['percent-encoded throughout', (file) => `/calendar/${encodeAll(file)}`],
+    ['after a malformed escape', (file) => `/calendar/%zz${file}`],
+    ['without the calendar segment', (file) => `/${file}`],
+    [
+      'split over segments',
+      (file) => `/calendar/${file.slice(0, 20)}/${file.slice(20, 40)}/${file.slice(40)}`,
+    ],
+  ])('never holds the secret: %s', async (_name, spell) => {
     let log = '';
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -214,11 +256,34 @@ describe('feed addresses', () => {
     await backend.dispose();
     backend = await startTestBackend({ logLevel: 'info', logStream });
     admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-    const { path } = await addressOf(admin);
-    expect((await feed(path)).status).toBe(200);
-    const secret = path.slice('calendar/'.length, -'.ics'.length);
-    expect(log).toContain('/calendar/[redacted]');
-    expect(log).not.toContain(secret);
+    const file = (await addressOf(admin)).path.slice('calendar/'.length);
+    const secret = file.slice(file.indexOf('-') + 1, -'.ics'.length);
+    const status = await rawGet(backend.port, spell(file));
+    expect(status).toBeGreaterThanOrEqual(200);
+    expect(log).toContain('"statusCode"');
+    // No piece of 21 characters in any case, so no spelling gives the address away whole.
+    const lower = log.toLowerCase();
+    for (let at = 0; at + 21 <= secret.length; at++) {
+      expect(lower).not.toContain(secret.slice(at, at + 21).toLowerCase());
+    }
+  });
+
+  it('is logged as the route, with the plain path of other requests', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    await backend.dispose();
+    backend = await startTestBackend({ logLevel: 'info', logStream });
+    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    expect((await feed((await addressOf(admin)).path)).status).toBe(200);
+    expect(await rawGet(backend.port, '/robots.txt')).toBe(404);
+    expect(log).toContain('"url":"/calendar/:file"');
+    expect(log).toContain('"url":"/calendar/address"');
+    expect(log).toContain('"url":"/robots.txt"');
   });
 });
 

@@ -21,14 +21,6 @@ export interface CalendarFeedSettings {
 
 const FEED_FILE = /^([1-9]\d{0,9})-([A-Za-z0-9_-]{43})\.ics$/;
 
-/** The secret part of a feed path, for log lines that must not carry it. */
-const FEED_PATH_SECRET = /(\/calendar\/)(?!address$|renew$)[^/?#]+/;
-
-/** The request path with a feed address's secret replaced, so that logs never hold one. */
-export function redactFeedPath(path: string): string {
-  return path.replace(FEED_PATH_SECRET, '$1[redacted]');
-}
-
 /** Reads a value of the meta table, creating it with `initial` on the first read. */
 function keptValue(db: Database, key: string, initial: () => string): string {
   return db

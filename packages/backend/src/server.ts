@@ -10,9 +10,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { redactFeedPath } from './calendar-feed.ts';
 import type { BackendContext } from './context.ts';
 import { isBusyError, isStorageError, whenWritable } from './database.ts';
+import { loggedPath } from './logged-path.ts';
 import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -26,16 +26,7 @@ export interface ServerOptions {
   https?: { cert: Buffer; key: Buffer };
 }
 
-interface LoggedRequest {
-  method: string;
-  url: string;
-  ip?: string;
-}
-
-function pathOnly(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
-}
+type LoggedRequest = Parameters<typeof loggedPath>[0] & { method: string; ip?: string };
 
 function loggerOptions(level: string, stream: Writable | undefined) {
   return {
@@ -45,7 +36,7 @@ function loggerOptions(level: string, stream: Writable | undefined) {
     serializers: {
       req: (request: LoggedRequest) => ({
         method: request.method,
-        url: redactFeedPath(pathOnly(request.url)),
+        url: loggedPath(request),
         remoteAddress: request.ip ?? '',
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
