@@ -89,14 +89,16 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const ctx = openContext(settings);
   let app: FastifyInstance | undefined;
   try {
-    const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
-    const seeded = options.demo ? seedDemo(ctx) : false;
     app = await buildServer(ctx, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.https ? { https: options.https } : {}),
     });
     const host = options.host ?? '127.0.0.1';
+    // The port first: a start that cannot listen must not create an administrator whose
+    // generated password nobody is told.
     await app.listen({ port: options.port ?? 8080, host });
+    const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
+    const seeded = options.demo ? seedDemo(ctx) : false;
     // From now on a write waits for another process's lock in whenWritable, off the event loop.
     ctx.db.pragma('busy_timeout = 0');
     const address = app.server.address();
