@@ -1,3 +1,4 @@
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import ICAL from 'ical.js';
@@ -12,6 +13,7 @@ import {
   type TestBackend,
   userWithRole,
 } from '../test-support/test-backend.ts';
+import { openDatabase } from './database.ts';
 
 let backend: TestBackend;
 let admin: Session;
@@ -200,10 +202,57 @@ describe('feed addresses', () => {
     expect((await feed((await addressOf(admin)).path)).status).toBe(200);
   });
 
+  it('come from a key kept in a private file beside the database, never in it', async () => {
+    const { path } = await addressOf(admin);
+    const keyFile = `${backend.dbPath}.feed-key`;
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(readFileSync(keyFile, 'utf8')).toMatch(/^[\w-]{43}\n$/);
+    expect(metaKeys(backend.dbPath)).not.toContain('calendar_feed_key');
+    // A database copied without its key file gives no address away: a new key is made.
+    await backend.close();
+    rmSync(keyFile);
+    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+    expect((await feed(path)).status).toBe(404);
+  });
+
+  it('keep working when the key moves from the database of an earlier version to its file', async () => {
+    const key = 'an earlier version kept this key: 0123456789';
+    await backend.close();
+    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs, feedKey: key });
+    const { path } = await addressOf(admin);
+    await backend.close();
+    const keyFile = `${backend.dbPath}.feed-key`;
+    for (const round of ['first start', 'a start after a crash before the key left the database']) {
+      rmSync(keyFile, { force: round === 'first start' });
+      if (round !== 'first start') writeFileSync(keyFile, `${key}\n`, { mode: 0o600 });
+      const { db } = openDatabase(backend.dbPath);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('calendar_feed_key', ?)").run(
+        key,
+      );
+      db.close();
+      backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+      expect([round, (await feed(path)).status]).toEqual([round, 200]);
+      expect(readFileSync(keyFile, 'utf8')).toBe(`${key}\n`);
+      expect(metaKeys(backend.dbPath)).not.toContain('calendar_feed_key');
+      await backend.close();
+    }
+    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+    expect((await feed(path)).status).toBe(200);
+  });
+
   it('refuse to start with a feed key shorter than 32 characters', async () => {
     await expect(startTestBackend({ feedKey: 'short' })).rejects.toThrow(/at least 32 characters/);
   });
 });
+
+function metaKeys(dbPath: string): string[] {
+  const { db } = openDatabase(dbPath);
+  try {
+    return db.prepare('SELECT key FROM meta').pluck().all() as string[];
+  } finally {
+    db.close();
+  }
+}
 
 /** Sends a request line exactly as given, as no fetch would, and gives the status code. */
 function rawGet(port: number, target: string): Promise<number> {

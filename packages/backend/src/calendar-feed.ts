@@ -2,24 +2,77 @@
 //
 // The address is "calendar/<user id>-<mac>.ics", where mac is HMAC-SHA256, under the server's
 // feed key, over the user id and the user's feed generation. Only the generation is stored per
-// user, never the address, so a copy of the database without the key yields no address.
+// user, never the address, and the key is kept apart from the database (a file of its own
+// beside an SQLite file, or the key named by the settings), so a copy of the database without
+// the key yields no address.
 // Renewing adds one to the generation, which revokes the old address at once. An address of a
 // deleted user, of an older generation, or one that is malformed resolves to nothing.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { calendarText, type FeedEvent } from './calendar-feed-ics.ts';
 import type { Database } from './database.ts';
+import { writeSecretFile } from './secret-file.ts';
 
 /** Shortest feed key accepted from the settings: 32 characters. */
 const FEED_KEY_MIN_LENGTH = 32;
 
 export interface CalendarFeedSettings {
-  /** The server's feed key; when undefined one is generated once and kept in the database. */
+  /** The database file; the generated feed key is kept in a file beside it. */
+  dbPath: string;
+  /** The server's feed key; when undefined one is generated once and kept in its file. */
   feedKey: string | undefined;
   eventLengthMinutes: number;
   eventTitle: string;
 }
 
 const FEED_FILE = /^([1-9]\d{0,9})-([A-Za-z0-9_-]{43})\.ics$/;
+
+/** Where the generated key is kept; undefined for a database that has no file. */
+export function feedKeyFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}.feed-key`;
+}
+
+/** Earlier versions kept the generated key in the meta table, under this name. */
+const KEY_IN_DATABASE = 'calendar_feed_key';
+
+function checkedKey(key: string, where: string): string {
+  if (key.length < FEED_KEY_MIN_LENGTH) {
+    throw new Error(
+      `The calendar feed key ${where} must have at least ${FEED_KEY_MIN_LENGTH} characters`,
+    );
+  }
+  return key;
+}
+
+/**
+ * The generated key, from its file beside the database. On the first start after an upgrade
+ * the key an earlier version kept in the database moves to the file, so every address given
+ * out stays valid; it leaves the database only once the file is durably written.
+ */
+function keptKey(db: Database, dbPath: string): string {
+  const file = feedKeyFile(dbPath);
+  if (file === undefined) return keptValue(db, KEY_IN_DATABASE, newKey);
+  const inDatabase = db
+    .prepare('SELECT value FROM meta WHERE key = ?')
+    .pluck()
+    .get(KEY_IN_DATABASE) as string | undefined;
+  let key: string;
+  try {
+    key = checkedKey(readFileSync(file, 'utf8').trim(), `in ${file}`);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    key = inDatabase ?? newKey();
+    writeSecretFile(file, `${key}\n`);
+  }
+  if (inDatabase !== undefined) {
+    db.prepare('DELETE FROM meta WHERE key = ?').run(KEY_IN_DATABASE);
+  }
+  return key;
+}
+
+function newKey(): string {
+  return randomBytes(32).toString('base64url');
+}
 
 /** Reads a value of the meta table, creating it with `initial` on the first read. */
 function keptValue(db: Database, key: string, initial: () => string): string {
@@ -40,7 +93,7 @@ interface FeedRow {
 }
 
 export class CalendarFeeds {
-  private readonly key: Buffer;
+  private keyBytes: Buffer | undefined;
   private readonly instanceId: string;
   private readonly generationOf;
   private readonly bump;
@@ -48,20 +101,14 @@ export class CalendarFeeds {
   private readonly renewIn;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly settings: CalendarFeedSettings,
   ) {
     const { feedKey } = settings;
-    if (feedKey !== undefined && feedKey.length < FEED_KEY_MIN_LENGTH) {
-      throw new Error(`The calendar feed key must have at least ${FEED_KEY_MIN_LENGTH} characters`);
-    }
+    if (feedKey !== undefined) checkedKey(feedKey, 'from the settings');
     if (!Number.isInteger(settings.eventLengthMinutes) || settings.eventLengthMinutes < 1) {
       throw new Error('The length of a service in the calendar must be a whole number of minutes');
     }
-    this.key = Buffer.from(
-      feedKey ?? keptValue(db, 'calendar_feed_key', () => randomBytes(32).toString('base64url')),
-      'utf8',
-    );
     this.instanceId = keptValue(
       db,
       'calendar_instance_id',
@@ -88,8 +135,21 @@ export class CalendarFeeds {
     this.renewIn = db.transaction((userId: number) => this.bump.get(userId) as number);
   }
 
+  /**
+   * Reads the key, or makes it on the first start; the server calls this as it starts, so a bad
+   * key file stops the start. Commands that manage accounts never need the key, and so never
+   * create a key file on a deployment that passes the key in its settings.
+   */
+  loadKey(): void {
+    this.keyBytes ??= Buffer.from(
+      this.settings.feedKey ?? keptKey(this.db, this.settings.dbPath),
+      'utf8',
+    );
+  }
+
   private mac(userId: number, generation: number): Buffer {
-    return createHmac('sha256', this.key)
+    this.loadKey();
+    return createHmac('sha256', this.keyBytes as Buffer)
       .update(`tolvani calendar feed\u0000${userId}\u0000${generation}`, 'utf8')
       .digest();
   }

@@ -34,7 +34,7 @@ const USAGE = `Usage:
       --trust-proxy        trust X-Forwarded-For from a proxy      (TOLVANI_TRUST_PROXY=1)
       --demo               seed a few services on a new database
       --feed-key-file FILE key of the calendar feed addresses      (TOLVANI_FEED_KEY holds the key itself;
-                           default: generated once, kept in the database)
+                           default: generated once into FILE.feed-key beside the database)
       --event-length M     minutes a service lasts in the calendar (TOLVANI_EVENT_LENGTH, default 60)
       --event-title TEXT   title of a service in the calendar      (TOLVANI_EVENT_TITLE, default Service)
     The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,

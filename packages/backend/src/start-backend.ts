@@ -89,6 +89,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const ctx = openContext(settings);
   let app: FastifyInstance | undefined;
   try {
+    ctx.calendar.loadKey();
     app = await buildServer(ctx, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.https ? { https: options.https } : {}),
