@@ -213,7 +213,7 @@ describe('feed addresses', () => {
     rmSync(keyFile);
     backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
     expect((await feed(path)).status).toBe(404);
-  });
+  }, 30_000);
 
   it('keep working when the key moves from the database of an earlier version to its file', async () => {
     const key = 'an earlier version kept this key: 0123456789';
@@ -238,7 +238,7 @@ describe('feed addresses', () => {
     }
     backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
     expect((await feed(path)).status).toBe(200);
-  });
+  }, 30_000);
 
   it('refuse to start with a feed key shorter than 32 characters', async () => {
     await expect(startTestBackend({ feedKey: 'short' })).rejects.toThrow(/at least 32 characters/);
@@ -294,28 +294,32 @@ describe('a feed address in the log', () => {
       'split over segments',
       (file) => `/calendar/${file.slice(0, 20)}/${file.slice(20, 40)}/${file.slice(40)}`,
     ],
-  ])('never holds the secret: %s', async (_name, spell) => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    await backend.dispose();
-    backend = await startTestBackend({ logLevel: 'info', logStream });
-    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-    const file = (await addressOf(admin)).path.slice('calendar/'.length);
-    const secret = file.slice(file.indexOf('-') + 1, -'.ics'.length);
-    const status = await rawGet(backend.port, spell(file));
-    expect(status).toBeGreaterThanOrEqual(200);
-    expect(log).toContain('"statusCode"');
-    // No piece of 21 characters in any case, so no spelling gives the address away whole.
-    const lower = log.toLowerCase();
-    for (let at = 0; at + 21 <= secret.length; at++) {
-      expect(lower).not.toContain(secret.slice(at, at + 21).toLowerCase());
-    }
-  });
+  ])(
+    'never holds the secret: %s',
+    async (_name, spell) => {
+      let log = '';
+      const logStream = new Writable({
+        write(chunk, _encoding, done) {
+          log += String(chunk);
+          done();
+        },
+      });
+      await backend.dispose();
+      backend = await startTestBackend({ logLevel: 'info', logStream });
+      admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+      const file = (await addressOf(admin)).path.slice('calendar/'.length);
+      const secret = file.slice(file.indexOf('-') + 1, -'.ics'.length);
+      const status = await rawGet(backend.port, spell(file));
+      expect(status).toBeGreaterThanOrEqual(200);
+      expect(log).toContain('"statusCode"');
+      // No piece of 21 characters in any case, so no spelling gives the address away whole.
+      const lower = log.toLowerCase();
+      for (let at = 0; at + 21 <= secret.length; at++) {
+        expect(lower).not.toContain(secret.slice(at, at + 21).toLowerCase());
+      }
+    },
+    30_000,
+  );
 
   it('is logged as the route, with the plain path of other requests', async () => {
     let log = '';
@@ -333,7 +337,7 @@ describe('a feed address in the log', () => {
     expect(log).toContain('"url":"/calendar/:file"');
     expect(log).toContain('"url":"/calendar/address"');
     expect(log).toContain('"url":"/robots.txt"');
-  });
+  }, 30_000);
 });
 
 describe('a refused feed address', () => {

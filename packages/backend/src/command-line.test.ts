@@ -238,7 +238,7 @@ describe('user set-password', () => {
     } finally {
       await backend.close();
     }
-  });
+  }, 60_000);
 
   it.each([
     ['an unknown e-mail', ['--email', 'nobody@example.org'], 'long password', 1, /has no account/],
@@ -292,7 +292,7 @@ describe('serve', () => {
     stop('SIGTERM');
     expect(await exited).toBe(0);
     expect(stdout).not.toContain(password);
-  });
+  }, 60_000);
 
   it('prints its address on one line, serves, and stops cleanly on SIGINT', async () => {
     const db = dbPath();

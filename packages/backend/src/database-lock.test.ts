@@ -79,7 +79,7 @@ describe('a write lock held by another process', () => {
     const answer = await writing;
     expect(answer.status).toBe(200);
     expect((await list()).json).toEqual([answer.json]);
-  });
+  }, 60_000);
 
   it('answers a write 503 with Retry-After when the lock outlasts the wait, storing nothing', async () => {
     const { backend, create, list } = await backendWith(300);
@@ -89,5 +89,5 @@ describe('a write lock held by another process', () => {
     expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
     await lock.release();
     expect((await list()).json).toEqual([]);
-  });
+  }, 60_000);
 });

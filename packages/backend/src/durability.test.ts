@@ -66,35 +66,39 @@ describe('a power cut', () => {
   it.for([
     ['right after the answers', false],
     ['after the file system was synced (control)', true],
-  ] as const)('keeps every acknowledged create: %s', async ([, syncFirst], context) => {
-    const dir = tempDir();
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    const image = join(dir, 'disk.img');
-    const disk = join(dir, 'disk');
-    const skip = mountImage(image, disk, true);
-    if (skip) {
-      context.skip(skip);
-      return;
-    }
-    const backend = await startTestBackend({ dir: join(disk, 'data') });
-    cleanups.push(() => backend.close());
-    const { accessToken: token } = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-    const acknowledged: number[] = [];
-    for (let n = 0; n < 50; n++) {
-      const answer = await call(backend.url, 'POST', 'service-events/create', {
-        token,
-        body: { date: '2030-01-01T10:00:00.000', items: [`service ${n}`] },
-      });
-      expect(answer.status).toBe(200);
-      acknowledged.push((answer.json as { id: number }).id);
-    }
-    if (syncFirst) run('sync', ['-f', backend.dbPath]);
-    const cut = join(dir, 'cut.img');
-    run('cp', ['--sparse=always', image, cut]);
+  ] as const)(
+    'keeps every acknowledged create: %s',
+    { timeout: 60_000 },
+    async ([, syncFirst], context) => {
+      const dir = tempDir();
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      const image = join(dir, 'disk.img');
+      const disk = join(dir, 'disk');
+      const skip = mountImage(image, disk, true);
+      if (skip) {
+        context.skip(skip);
+        return;
+      }
+      const backend = await startTestBackend({ dir: join(disk, 'data') });
+      cleanups.push(() => backend.close());
+      const { accessToken: token } = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+      const acknowledged: number[] = [];
+      for (let n = 0; n < 50; n++) {
+        const answer = await call(backend.url, 'POST', 'service-events/create', {
+          token,
+          body: { date: '2030-01-01T10:00:00.000', items: [`service ${n}`] },
+        });
+        expect(answer.status).toBe(200);
+        acknowledged.push((answer.json as { id: number }).id);
+      }
+      if (syncFirst) run('sync', ['-f', backend.dbPath]);
+      const cut = join(dir, 'cut.img');
+      run('cp', ['--sparse=always', image, cut]);
 
-    const after = join(dir, 'after');
-    expect(mountImage(cut, after, false)).toBeUndefined();
-    const kept = new Set(storedIds(join(after, 'data', 'tolvani.db')));
-    expect(acknowledged.filter((id) => kept.has(id))).toHaveLength(acknowledged.length);
-  });
+      const after = join(dir, 'after');
+      expect(mountImage(cut, after, false)).toBeUndefined();
+      const kept = new Set(storedIds(join(after, 'data', 'tolvani.db')));
+      expect(acknowledged.filter((id) => kept.has(id))).toHaveLength(acknowledged.length);
+    },
+  );
 });

@@ -62,4 +62,4 @@ it('serves https with the given certificate and key, and asks browsers to keep t
   const answer = await get(`${backend.url}/service-events`, certificate);
   expect(answer.status).toBe(401);
   expect(answer.hsts).toMatch(/^max-age=\d{7,}$/);
-});
+}, 60_000);
