@@ -169,6 +169,99 @@ describe('the feed', () => {
   });
 });
 
+describe('fetching the feed', () => {
+  const fetchFeed = async (path: string, headers: Record<string, string> = {}) => {
+    const response = await fetch(`${backend.url}/${path}`, { headers });
+    return {
+      status: response.status,
+      etag: response.headers.get('etag'),
+      cacheControl: response.headers.get('cache-control'),
+      retryAfter: response.headers.get('retry-after'),
+      text: await response.text(),
+    };
+  };
+
+  it('holds the past twelve months and everything ahead', async () => {
+    // Now is 2025-03-01: the feed starts on 2024-03-01.
+    await create('2024-02-29T10:00:00Z', ['too old']);
+    await create('2024-03-01T00:00:00Z', ['twelve months ago']);
+    await create('2040-01-01T10:00:00', ['far ahead']);
+    const events = parseFeed((await feed((await addressOf(admin)).path)).text);
+    expect(events.map((event) => event.description)).toEqual([
+      '• twelve months ago',
+      '• far ahead',
+    ]);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['a create', () => create('2025-04-01T10:00:00', ['new'])],
+    [
+      'an update',
+      (id) =>
+        call(backend.url, 'PUT', 'service-events/update', {
+          token: admin.accessToken,
+          body: { id, date: '2025-03-09T10:00:00', items: ['changed'] },
+        }),
+    ],
+    [
+      'a delete',
+      (id) =>
+        call(backend.url, 'DELETE', 'service-events/delete', {
+          token: admin.accessToken,
+          body: { id },
+        }),
+    ],
+    [
+      'a write by another process',
+      async (id) => {
+        const { db } = openDatabase(backend.dbPath);
+        db.prepare('UPDATE service_events SET items = \'["elsewhere"]\' WHERE id = ?').run(id);
+        db.close();
+      },
+    ],
+  ])('answers 304 while unchanged, and the new feed after %s', async (_name, change) => {
+    const { id } = await create('2025-03-09T10:00:00', ['first']);
+    const { path } = await addressOf(admin);
+    const first = await fetchFeed(path);
+    expect(first.status).toBe(200);
+    expect(first.etag).toMatch(/^"[\w-]+"$/);
+    expect(first.cacheControl).toBe('private, no-cache');
+    const etag = first.etag as string;
+    for (const header of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await fetchFeed(path, { 'If-None-Match': header });
+      expect([header, again.status, again.text, again.etag]).toEqual([header, 304, '', etag]);
+    }
+    expect((await fetchFeed(path, { 'If-None-Match': '"other"' })).status).toBe(200);
+
+    await change(id);
+    const changed = await fetchFeed(path, { 'If-None-Match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.etag).not.toBe(etag);
+    expect(changed.text).not.toBe(first.text);
+    expect((await fetchFeed(path, { 'If-None-Match': changed.etag as string })).status).toBe(304);
+  });
+
+  it('limits the fetches of one address, not those of another', async () => {
+    await backend.dispose();
+    backend = await startTestBackend({
+      now: () => nowMs,
+      feedFetches: { max: 3, windowMs: 60 * 60_000 },
+    });
+    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const ana = await userWithRole(backend.url, admin, 'ana@example.org', 'member');
+    const own = (await addressOf(admin)).path;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await fetchFeed(own)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const refused = await fetchFeed(own);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    // Another spelling of the same address counts against it too.
+    expect((await fetchFeed(own.replace(/\.ics$/, '%2Eics'))).status).toBe(429);
+    expect((await fetchFeed((await addressOf(ana)).path)).status).toBe(200);
+  });
+});
+
 describe('feed addresses', () => {
   it('are one per user, stable until renewed; renewing revokes the old one at once', async () => {
     const ana = await userWithRole(backend.url, admin, 'ana@example.org', 'member');

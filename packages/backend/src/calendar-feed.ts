@@ -7,11 +7,12 @@
 // the key yields no address.
 // Renewing adds one to the generation, which revokes the old address at once. An address of a
 // deleted user, of an older generation, or one that is malformed resolves to nothing.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { calendarText, type FeedEvent } from './calendar-feed-ics.ts';
 import type { Database } from './database.ts';
 import { writeSecretFile } from './secret-file.ts';
+import type { ServiceEventStore } from './service-events.ts';
 
 /** Shortest feed key accepted from the settings: 32 characters. */
 const FEED_KEY_MIN_LENGTH = 32;
@@ -23,6 +24,7 @@ export interface CalendarFeedSettings {
   feedKey: string | undefined;
   eventLengthMinutes: number;
   eventTitle: string;
+  now: () => number;
 }
 
 const FEED_FILE = /^([1-9]\d{0,9})-([A-Za-z0-9_-]{43})\.ics$/;
@@ -92,8 +94,22 @@ interface FeedRow {
   updated_at: string;
 }
 
+export interface BuiltFeed {
+  body: Buffer;
+  /** A strong entity tag of the body, quoted. */
+  etag: string;
+}
+
+/** The start (UTC) of the day twelve months before the day of `nowMs`. */
+export function twelveMonthsBefore(nowMs: number): number {
+  const now = new Date(nowMs);
+  const day = Date.UTC(now.getUTCFullYear() - 1, now.getUTCMonth(), now.getUTCDate());
+  return Number.isFinite(day) ? day : nowMs;
+}
+
 export class CalendarFeeds {
   private keyBytes: Buffer | undefined;
+  private built: (BuiltFeed & { key: string }) | undefined;
   private readonly instanceId: string;
   private readonly generationOf;
   private readonly bump;
@@ -103,6 +119,7 @@ export class CalendarFeeds {
   constructor(
     private readonly db: Database,
     private readonly settings: CalendarFeedSettings,
+    private readonly events: Pick<ServiceEventStore, 'revision'>,
   ) {
     const { feedKey } = settings;
     if (feedKey !== undefined) checkedKey(feedKey, 'from the settings');
@@ -130,7 +147,7 @@ export class CalendarFeeds {
       .pluck();
     this.rows = db.prepare(
       `SELECT id, starts_at_ms, items, created_at, updated_at FROM service_events
-        ORDER BY starts_at_ms, starts_at_us, id`,
+        WHERE starts_at_ms >= ? ORDER BY starts_at_ms, starts_at_us, id`,
     );
     this.renewIn = db.transaction((userId: number) => this.bump.get(userId) as number);
   }
@@ -145,6 +162,10 @@ export class CalendarFeeds {
       this.settings.feedKey ?? keptKey(this.db, this.settings.dbPath),
       'utf8',
     );
+  }
+
+  private now(): number {
+    return this.settings.now();
   }
 
   private mac(userId: number, generation: number): Buffer {
@@ -185,9 +206,26 @@ export class CalendarFeeds {
     return equal && generation !== undefined ? userId : undefined;
   }
 
-  /** The iCalendar text of every planned service. */
-  feedText(): string {
-    const events: FeedEvent[] = (this.rows.all() as FeedRow[]).map((row) => ({
+  /**
+   * The feed as it is sent: the iCalendar text of every service from twelve months ago on, and
+   * its entity tag. It is built once and kept until the programme changes or the day turns (the
+   * day decides which past services are still in it); the settings it depends on are fixed for
+   * the life of the process.
+   */
+  feed(): BuiltFeed {
+    const from = twelveMonthsBefore(this.now());
+    const key = `${this.events.revision()}|${from}`;
+    if (this.built?.key !== key) {
+      const body = Buffer.from(this.feedText(from), 'utf8');
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      this.built = { key, body, etag };
+    }
+    return this.built;
+  }
+
+  /** The iCalendar text of every service that starts at or after `fromMs`. */
+  feedText(fromMs: number): string {
+    const events: FeedEvent[] = (this.rows.all(fromMs) as FeedRow[]).map((row) => ({
       id: row.id,
       startMs: row.starts_at_ms,
       items: JSON.parse(row.items) as string[],

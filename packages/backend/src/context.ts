@@ -41,6 +41,12 @@ export function openContext(settings: BackendSettings): BackendContext {
     } catch (error) {
       throw isStorageError(error) ? new DatabaseUnwritableError(settings.dbPath, error) : error;
     }
+    const events = new ServiceEventStore(
+      db,
+      settings.timeZone,
+      settings.currentWindowMinutes * 60_000,
+      settings.now,
+    );
     return {
       settings,
       db,
@@ -52,12 +58,7 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.refreshTokenTtlSeconds * 1000,
         settings.now,
       ),
-      events: new ServiceEventStore(
-        db,
-        settings.timeZone,
-        settings.currentWindowMinutes * 60_000,
-        settings.now,
-      ),
+      events,
       hasher: new PasswordHasher(
         settings.scryptCost,
         settings.hashConcurrency,
@@ -68,7 +69,7 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.rateLimits.loginPerAddress,
         settings.now,
       ),
-      calendar: new CalendarFeeds(db, settings),
+      calendar: new CalendarFeeds(db, settings, events),
     };
   } catch (error) {
     db.close();

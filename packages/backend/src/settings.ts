@@ -69,6 +69,8 @@ export interface BackendSettings {
   eventLengthMinutes: number;
   /** The title of every service in the calendar feed. */
   eventTitle: string;
+  /** Fetches of one calendar feed address. */
+  feedFetches: RateLimit;
   /** The clock in milliseconds since the epoch; replaced in tests. */
   now: () => number;
 }
@@ -137,6 +139,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     feedKey: undefined,
     eventLengthMinutes: 60,
     eventTitle: 'Service',
+    feedFetches: { max: 20, windowMs: 10 * 60_000 },
     now: Date.now,
   };
 }
