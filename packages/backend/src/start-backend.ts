@@ -1,5 +1,7 @@
 // Starts a complete backend on one database file: used by the command line, by `npm start`
 // and by the client's integration and end-to-end tests.
+import { statfsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ensureAdmin, type InitialAdmin, seedDemo } from './bootstrap.ts';
@@ -84,6 +86,31 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
   return settings;
 }
 
+/** Below this, the log says at start that writes may soon be refused. */
+export const LOW_DISK_SPACE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A start with some space left serves reads and answers 507 to each write that does not fit
+ * (a start with none at all is refused when it writes); the log says so at once rather than at
+ * the first refused write.
+ */
+function warnOfLowDiskSpace(app: FastifyInstance, dbPath: string): void {
+  if (dbPath === ':memory:') return;
+  let free: number;
+  try {
+    const stats = statfsSync(dirname(dbPath));
+    free = stats.bavail * stats.bsize;
+  } catch {
+    return;
+  }
+  if (free < LOW_DISK_SPACE_BYTES) {
+    app.log.warn(
+      { freeBytes: free, dbPath },
+      'little disk space is left for the database: writes that do not fit are answered 507',
+    );
+  }
+}
+
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const settings = resolveSettings(options);
   const ctx = openContext(settings);
@@ -102,6 +129,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     const seeded = options.demo ? seedDemo(ctx) : false;
     // From now on a write waits for another process's lock in whenWritable, off the event loop.
     ctx.db.pragma('busy_timeout = 0');
+    warnOfLowDiskSpace(app, settings.dbPath);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
     const shownHost = host.includes(':') ? `[${host}]` : host;
