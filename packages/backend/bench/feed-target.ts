@@ -6,12 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { startBackend as StartBackend } from '../src/index.ts';
-import { call, login, userWithRole } from '../test-support/test-backend.ts';
+import { call, LOOSE_LIMITS, login, userWithRole } from '../test-support/test-backend.ts';
 
 const modulePath = process.env.BENCH_BACKEND ?? new URL('../src/index.ts', import.meta.url).href;
 const { startBackend } = (await import(modulePath)) as { startBackend: typeof StartBackend };
 const dir = mkdtempSync(join(tmpdir(), 'tolvani-feed-bench-'));
-const loose = { max: 1_000_000, windowMs: 60_000 };
 const backend = await startBackend({
   dbPath: join(dir, 'bench.db'),
   port: 0,
@@ -20,15 +19,11 @@ const backend = await startBackend({
   timeZone: 'Europe/Zagreb',
   adminEmail: 'admin@example.org',
   adminPassword: 'admin password 1',
-  rateLimits: {
-    login: loose,
-    loginPerAddress: loose,
-    register: loose,
-    accessToken: loose,
-    changePassword: loose,
-  },
+  rateLimits: LOOSE_LIMITS,
   accessTokenTtlSeconds: 3600,
-  ...(process.env.BENCH_FEED_LIMIT === '0' ? { feedFetches: loose } : {}),
+  ...(process.env.BENCH_FEED_LIMIT === '0'
+    ? { feedFetches: { max: 1_000_000, windowMs: 60_000 } }
+    : {}),
 });
 
 /** Items of Croatian text filling a request body of just under 64 KiB. */

@@ -362,6 +362,21 @@ function rawGet(port: number, target: string): Promise<number> {
   });
 }
 
+/** Restarts the backend with its log captured; the text grows as lines are written. */
+async function restartLogging(): Promise<{ text: string }> {
+  const log = { text: '' };
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      log.text += String(chunk);
+      done();
+    },
+  });
+  await backend.dispose();
+  backend = await startTestBackend({ logLevel: 'info', logStream });
+  admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+  return log;
+}
+
 describe('a feed address in the log', () => {
   const encodeAll = (text: string) =>
     [...text].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join('');
@@ -390,23 +405,14 @@ describe('a feed address in the log', () => {
   ])(
     'never holds the secret: %s',
     async (_name, spell) => {
-      let log = '';
-      const logStream = new Writable({
-        write(chunk, _encoding, done) {
-          log += String(chunk);
-          done();
-        },
-      });
-      await backend.dispose();
-      backend = await startTestBackend({ logLevel: 'info', logStream });
-      admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+      const log = await restartLogging();
       const file = (await addressOf(admin)).path.slice('calendar/'.length);
       const secret = file.slice(file.indexOf('-') + 1, -'.ics'.length);
       const status = await rawGet(backend.port, spell(file));
       expect(status).toBeGreaterThanOrEqual(200);
-      expect(log).toContain('"statusCode"');
+      expect(log.text).toContain('"statusCode"');
       // No piece of 21 characters in any case, so no spelling gives the address away whole.
-      const lower = log.toLowerCase();
+      const lower = log.text.toLowerCase();
       for (let at = 0; at + 21 <= secret.length; at++) {
         expect(lower).not.toContain(secret.slice(at, at + 21).toLowerCase());
       }
@@ -415,21 +421,12 @@ describe('a feed address in the log', () => {
   );
 
   it('is logged as the route, with the plain path of other requests', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    await backend.dispose();
-    backend = await startTestBackend({ logLevel: 'info', logStream });
-    admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const log = await restartLogging();
     expect((await feed((await addressOf(admin)).path)).status).toBe(200);
     expect(await rawGet(backend.port, '/robots.txt')).toBe(404);
-    expect(log).toContain('"url":"/calendar/:file"');
-    expect(log).toContain('"url":"/calendar/address"');
-    expect(log).toContain('"url":"/robots.txt"');
+    expect(log.text).toContain('"url":"/calendar/:file"');
+    expect(log.text).toContain('"url":"/calendar/address"');
+    expect(log.text).toContain('"url":"/robots.txt"');
   }, 30_000);
 });
 
