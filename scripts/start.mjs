@@ -2,7 +2,7 @@
 // The backend keeps its database in .data/ at the repository root; the client is served from
 // packages/app/dist by a small static server. Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, relative, sep } from 'node:path';
@@ -177,10 +177,22 @@ const server = await serveClient(appPort).catch((error) => {
   fail(`cannot serve the client on ${appOrigin}: ${error.message}`);
 });
 
-const created =
-  /^Created the administrator (\S+)\. Its generated password, shown only this once: (\S+)$/m.exec(
-    backend.said,
-  );
+/** The e-mail, file and (when it can be read) generated password of a new administrator. */
+function generatedAdmin(said) {
+  const named =
+    /^Created the administrator (\S+)\. Its generated password is in the file (.+?), readable by its owner only/m.exec(
+      said,
+    );
+  if (!named) return undefined;
+  let password;
+  try {
+    password = /^Password: (\S+)$/m.exec(readFileSync(named[2], 'utf8'))?.[1];
+  } catch {
+    password = undefined;
+  }
+  return { email: named[1], file: relative(root, named[2]), password };
+}
+const created = generatedAdmin(backend.said);
 const fromEnv =
   /^Created the administrator (\S+) with the password from TOLVANI_ADMIN_PASSWORD$/m.exec(
     backend.said,
@@ -190,8 +202,9 @@ console.log(`  Backend  ${backend.url}   (database ${relative(root, DB)})`);
 console.log(`  Client   ${appOrigin}`);
 console.log('');
 if (created) {
-  console.log(`  First start: sign in as ${created[1]} with the password ${created[2]}`);
-  console.log('  The password is shown only this once; change it on the profile screen.');
+  const shown = created.password ?? `kept in ${created.file}`;
+  console.log(`  First start: sign in as ${created.email} with the password ${shown}`);
+  console.log(`  Change it on the profile screen, then delete ${created.file}, which keeps it.`);
 } else if (fromEnv) {
   console.log(
     `  First start: sign in as ${fromEnv[1]} with the password from TOLVANI_ADMIN_PASSWORD`,

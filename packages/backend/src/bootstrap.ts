@@ -1,15 +1,33 @@
 // What a new database needs before anyone can sign in: an administrator, and, on request,
 // a few services to look at.
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { BackendContext } from './context.ts';
 import { type EventDateTime, zoneOffsetMs } from './dates.ts';
+import { writeSecretFile } from './secret-file.ts';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@tolvani.local';
 
 export interface InitialAdmin {
   email: string;
-  /** Set only when the password was generated here; it is shown once and stored nowhere. */
+  /** Set only when the password was generated here. */
   generatedPassword?: string;
+  /** The file, readable by its owner only, that holds a generated password. */
+  passwordFile?: string;
+}
+
+/** Where a generated password is kept: beside the database, never in a log. */
+export function adminPasswordFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}.first-admin-password`;
+}
+
+function passwordFileText(dbPath: string, email: string, password: string): string {
+  return (
+    `The first administrator of the Tolvani backend on ${dbPath}\n` +
+    `E-mail: ${email}\n` +
+    `Password: ${password}\n` +
+    'Sign in, change the password on the profile screen, then delete this file.\n'
+  );
 }
 
 /** Creates the first administrator when the database has none (a new database). */
@@ -34,14 +52,30 @@ export async function ensureAdmin(
         'give it the role with "tolvani-backend user set-role" or choose another TOLVANI_ADMIN_EMAIL',
     );
   }
-  ctx.users.create({
+  // The password reaches its file before the account exists: an administrator whose password
+  // was never kept anywhere could not sign in at all.
+  const file = generated ? adminPasswordFile(ctx.settings.dbPath) : undefined;
+  if (file && generated) {
+    writeSecretFile(file, passwordFileText(ctx.settings.dbPath, chosenEmail, generated));
+  }
+  try {
+    ctx.users.create({
+      email: chosenEmail,
+      firstName: 'Admin',
+      lastName: 'Tolvani',
+      role: 'admin',
+      passwordHash,
+    });
+  } catch (error) {
+    if (file) rmSync(file, { force: true });
+    throw error;
+  }
+  if (!generated) return { email: chosenEmail };
+  return {
     email: chosenEmail,
-    firstName: 'Admin',
-    lastName: 'Tolvani',
-    role: 'admin',
-    passwordHash,
-  });
-  return generated ? { email: chosenEmail, generatedPassword: generated } : { email: chosenEmail };
+    generatedPassword: generated,
+    ...(file ? { passwordFile: file } : {}),
+  };
 }
 
 const PROGRAMMES: string[][] = [

@@ -23,6 +23,44 @@ describe('foldLine', () => {
   });
 });
 
+describe('foldLine against a fold that encodes each character on its own', () => {
+  const encoder = new TextEncoder();
+  function reference(line: string): string {
+    const parts: string[] = [];
+    let current = '';
+    let count = 0;
+    for (const char of line) {
+      const size = encoder.encode(char).length;
+      if (count + size > 75) {
+        parts.push(current);
+        current = ' ';
+        count = 1;
+      }
+      current += char;
+      count += size;
+    }
+    parts.push(current);
+    return parts.join('\r\n');
+  }
+  // One-, two-, three- and four-octet characters, and a lone surrogate at the very end.
+  const alphabet = ['a', ' ', ';', 'č', 'Ž', 'ß', '€', '中', '\u0800', '\uffff', '🎵', '𝄞'];
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+
+  it('folds 500 random lines of up to 600 characters the same way', () => {
+    for (let n = 0; n < 500; n++) {
+      const length = Math.floor(random() * 600);
+      let line = '';
+      for (let i = 0; i < length; i++) line += alphabet[Math.floor(random() * alphabet.length)];
+      if (n % 50 === 0) line += '\ud83c';
+      expect(foldLine(line)).toBe(reference(line));
+    }
+  });
+});
+
 describe('escapeText', () => {
   it.each([
     ['a, b; c\\d', 'a\\, b\\; c\\\\d'],

@@ -22,27 +22,37 @@ export interface FeedOptions {
 const MAX_OCTETS = 75;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a TEXT value may not hold
 const NOT_IN_TEXT = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
-const utf8 = new TextEncoder();
+/** UTF-8 octets of the character whose first UTF-16 unit is `code`, followed by `next`. */
+function octetsOf(code: number, next: number): number {
+  if (code < 0x80) return 1;
+  if (code < 0x800) return 2;
+  // A surrogate pair is one character of four octets; a lone surrogate is written as U+FFFD.
+  if (code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) return 4;
+  return 3;
+}
 
 /**
  * Splits a content line into physical lines of at most 75 octets, each continuation starting
- * with one space. Breaks fall between characters (whole code points), never inside one.
+ * with one space. Breaks fall between characters (whole code points), never inside one. The
+ * octets are counted from the UTF-16 units, so the cost is one step per unit and one slice per
+ * physical line.
  */
 export function foldLine(line: string): string {
   const parts: string[] = [];
-  let current = '';
+  let start = 0;
   let octets = 0;
-  for (const char of line) {
-    const size = utf8.encode(char).length;
+  let index = 0;
+  while (index < line.length) {
+    const size = octetsOf(line.charCodeAt(index), line.charCodeAt(index + 1));
     if (octets + size > MAX_OCTETS) {
-      parts.push(current);
-      current = ' ';
+      parts.push(parts.length === 0 ? line.slice(start, index) : ` ${line.slice(start, index)}`);
+      start = index;
       octets = 1;
     }
-    current += char;
     octets += size;
+    index += size === 4 ? 2 : 1;
   }
-  parts.push(current);
+  parts.push(parts.length === 0 ? line.slice(start) : ` ${line.slice(start)}`);
   return parts.join('\r\n');
 }
 

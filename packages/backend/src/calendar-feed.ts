@@ -2,31 +2,78 @@
 //
 // The address is "calendar/<user id>-<mac>.ics", where mac is HMAC-SHA256, under the server's
 // feed key, over the user id and the user's feed generation. Only the generation is stored per
-// user, never the address, so a copy of the database without the key yields no address.
+// user, never the address, and the key is kept apart from the database (a file of its own
+// beside an SQLite file, or the key named by the settings), so a copy of the database without
+// the key yields no address.
 // Renewing adds one to the generation, which revokes the old address at once. An address of a
 // deleted user, of an older generation, or one that is malformed resolves to nothing.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { calendarText, type FeedEvent } from './calendar-feed-ics.ts';
 import type { Database } from './database.ts';
+import { writeSecretFile } from './secret-file.ts';
+import type { ServiceEventStore } from './service-events.ts';
 
 /** Shortest feed key accepted from the settings: 32 characters. */
 const FEED_KEY_MIN_LENGTH = 32;
 
 export interface CalendarFeedSettings {
-  /** The server's feed key; when undefined one is generated once and kept in the database. */
+  /** The database file; the generated feed key is kept in a file beside it. */
+  dbPath: string;
+  /** The server's feed key; when undefined one is generated once and kept in its file. */
   feedKey: string | undefined;
   eventLengthMinutes: number;
   eventTitle: string;
+  now: () => number;
 }
 
 const FEED_FILE = /^([1-9]\d{0,9})-([A-Za-z0-9_-]{43})\.ics$/;
 
-/** The secret part of a feed path, for log lines that must not carry it. */
-const FEED_PATH_SECRET = /(\/calendar\/)(?!address$|renew$)[^/?#]+/;
+/** Where the generated key is kept; undefined for a database that has no file. */
+export function feedKeyFile(dbPath: string): string | undefined {
+  return dbPath === ':memory:' ? undefined : `${dbPath}.feed-key`;
+}
 
-/** The request path with a feed address's secret replaced, so that logs never hold one. */
-export function redactFeedPath(path: string): string {
-  return path.replace(FEED_PATH_SECRET, '$1[redacted]');
+/** Earlier versions kept the generated key in the meta table, under this name. */
+const KEY_IN_DATABASE = 'calendar_feed_key';
+
+function checkedKey(key: string, where: string): string {
+  if (key.length < FEED_KEY_MIN_LENGTH) {
+    throw new Error(
+      `The calendar feed key ${where} must have at least ${FEED_KEY_MIN_LENGTH} characters`,
+    );
+  }
+  return key;
+}
+
+/**
+ * The generated key, from its file beside the database. On the first start after an upgrade
+ * the key an earlier version kept in the database moves to the file, so every address given
+ * out stays valid; it leaves the database only once the file is durably written.
+ */
+function keptKey(db: Database, dbPath: string): string {
+  const file = feedKeyFile(dbPath);
+  if (file === undefined) return keptValue(db, KEY_IN_DATABASE, newKey);
+  const inDatabase = db
+    .prepare('SELECT value FROM meta WHERE key = ?')
+    .pluck()
+    .get(KEY_IN_DATABASE) as string | undefined;
+  let key: string;
+  try {
+    key = checkedKey(readFileSync(file, 'utf8').trim(), `in ${file}`);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error;
+    key = inDatabase ?? newKey();
+    writeSecretFile(file, `${key}\n`);
+  }
+  if (inDatabase !== undefined) {
+    db.prepare('DELETE FROM meta WHERE key = ?').run(KEY_IN_DATABASE);
+  }
+  return key;
+}
+
+function newKey(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 /** Reads a value of the meta table, creating it with `initial` on the first read. */
@@ -47,8 +94,22 @@ interface FeedRow {
   updated_at: string;
 }
 
+export interface BuiltFeed {
+  body: Buffer;
+  /** A strong entity tag of the body, quoted. */
+  etag: string;
+}
+
+/** The start (UTC) of the day twelve months before the day of `nowMs`. */
+export function twelveMonthsBefore(nowMs: number): number {
+  const now = new Date(nowMs);
+  const day = Date.UTC(now.getUTCFullYear() - 1, now.getUTCMonth(), now.getUTCDate());
+  return Number.isFinite(day) ? day : nowMs;
+}
+
 export class CalendarFeeds {
-  private readonly key: Buffer;
+  private keyBytes: Buffer | undefined;
+  private built: (BuiltFeed & { key: string }) | undefined;
   private readonly instanceId: string;
   private readonly generationOf;
   private readonly bump;
@@ -56,20 +117,15 @@ export class CalendarFeeds {
   private readonly renewIn;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly settings: CalendarFeedSettings,
+    private readonly events: Pick<ServiceEventStore, 'revision'>,
   ) {
     const { feedKey } = settings;
-    if (feedKey !== undefined && feedKey.length < FEED_KEY_MIN_LENGTH) {
-      throw new Error(`The calendar feed key must have at least ${FEED_KEY_MIN_LENGTH} characters`);
-    }
+    if (feedKey !== undefined) checkedKey(feedKey, 'from the settings');
     if (!Number.isInteger(settings.eventLengthMinutes) || settings.eventLengthMinutes < 1) {
       throw new Error('The length of a service in the calendar must be a whole number of minutes');
     }
-    this.key = Buffer.from(
-      feedKey ?? keptValue(db, 'calendar_feed_key', () => randomBytes(32).toString('base64url')),
-      'utf8',
-    );
     this.instanceId = keptValue(
       db,
       'calendar_instance_id',
@@ -91,13 +147,30 @@ export class CalendarFeeds {
       .pluck();
     this.rows = db.prepare(
       `SELECT id, starts_at_ms, items, created_at, updated_at FROM service_events
-        ORDER BY starts_at_ms, starts_at_us, id`,
+        WHERE starts_at_ms >= ? ORDER BY starts_at_ms, starts_at_us, id`,
     );
     this.renewIn = db.transaction((userId: number) => this.bump.get(userId) as number);
   }
 
+  /**
+   * Reads the key, or makes it on the first start; the server calls this as it starts, so a bad
+   * key file stops the start. Commands that manage accounts never need the key, and so never
+   * create a key file on a deployment that passes the key in its settings.
+   */
+  loadKey(): void {
+    this.keyBytes ??= Buffer.from(
+      this.settings.feedKey ?? keptKey(this.db, this.settings.dbPath),
+      'utf8',
+    );
+  }
+
+  private now(): number {
+    return this.settings.now();
+  }
+
   private mac(userId: number, generation: number): Buffer {
-    return createHmac('sha256', this.key)
+    this.loadKey();
+    return createHmac('sha256', this.keyBytes as Buffer)
       .update(`tolvani calendar feed\u0000${userId}\u0000${generation}`, 'utf8')
       .digest();
   }
@@ -133,9 +206,26 @@ export class CalendarFeeds {
     return equal && generation !== undefined ? userId : undefined;
   }
 
-  /** The iCalendar text of every planned service. */
-  feedText(): string {
-    const events: FeedEvent[] = (this.rows.all() as FeedRow[]).map((row) => ({
+  /**
+   * The feed as it is sent: the iCalendar text of every service from twelve months ago on, and
+   * its entity tag. It is built once and kept until the programme changes or the day turns (the
+   * day decides which past services are still in it); the settings it depends on are fixed for
+   * the life of the process.
+   */
+  feed(): BuiltFeed {
+    const from = twelveMonthsBefore(this.now());
+    const key = `${this.events.revision()}|${from}`;
+    if (this.built?.key !== key) {
+      const body = Buffer.from(this.feedText(from), 'utf8');
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      this.built = { key, body, etag };
+    }
+    return this.built;
+  }
+
+  /** The iCalendar text of every service that starts at or after `fromMs`. */
+  feedText(fromMs: number): string {
+    const events: FeedEvent[] = (this.rows.all(fromMs) as FeedRow[]).map((row) => ({
       id: row.id,
       startMs: row.starts_at_ms,
       items: JSON.parse(row.items) as string[],

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, login, tempDir } from '../test-support/test-backend.ts';
@@ -209,7 +209,91 @@ describe('user list', () => {
   }, 30_000);
 });
 
+describe('user set-password', () => {
+  it('sets the password from standard input and ends the sessions of that user only', async () => {
+    const db = dbPath();
+    const base = ['--db', db, '--first-name', 'A', '--last-name', 'B', '--email'];
+    await run(['user', 'add', ...base, 'ana@example.org', '--role', 'admin'], 'old password 1');
+    await run(['user', 'add', ...base, 'bo@example.org'], 'bo password 1');
+    const { startTestBackend } = await import('../test-support/test-backend.ts');
+    const backend = await startTestBackend({ dbPath: db, dir: dirname(db) });
+    try {
+      const ana = await login(backend.url, 'ana@example.org', 'old password 1');
+      const bo = await login(backend.url, 'bo@example.org', 'bo password 1');
+      const set = await run(
+        ['user', 'set-password', '--db', db, '--email', 'ANA@example.org'],
+        'new password 1\n',
+      );
+      expect(set).toMatchObject({ code: 0, stderr: '' });
+      expect(set.stdout).toContain('ana@example.org');
+      const renew = (refreshToken: string) =>
+        call(backend.url, 'POST', 'auth/access-token', { body: { refreshToken } });
+      expect((await renew(ana.refreshToken)).status).toBe(401);
+      expect((await renew(bo.refreshToken)).status).toBe(200);
+      const old = await call(backend.url, 'POST', 'auth/login', {
+        body: { username: 'ana@example.org', password: 'old password 1' },
+      });
+      expect(old.status).toBe(401);
+      await login(backend.url, 'ana@example.org', 'new password 1');
+    } finally {
+      await backend.close();
+    }
+  }, 60_000);
+
+  it.each([
+    ['an unknown e-mail', ['--email', 'nobody@example.org'], 'long password', 1, /has no account/],
+    ['no e-mail', [], 'long password', 2, /--email is required/],
+    ['a short password', ['--email', 'a@b.c'], 'short', 2, /password must have/],
+  ])('refuses %s', async (_name, extra, input, code, message) => {
+    const db = dbPath();
+    await run(
+      ['user', 'add', '--db', db, '--email', 'a@b.c', '--first-name', 'A', '--last-name', 'B'],
+      'long password',
+    );
+    const result = await run(['user', 'set-password', '--db', db, ...extra], input);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(message);
+  });
+});
+
 describe('serve', () => {
+  it('keeps a generated administrator password out of standard output, in a private file', async () => {
+    const db = dbPath();
+    let stop: (signal: string) => void = () => {};
+    const stopSignal = new Promise<string>((resolve) => {
+      stop = resolve;
+    });
+    let stdout = '';
+    let exited: Promise<number> | undefined;
+    const listening = new Promise<string>((resolve) => {
+      const io: CliIo = {
+        stdin: new PassThrough(),
+        stdout: new Writable({
+          write(chunk, _encoding, done) {
+            stdout += String(chunk);
+            const found = /^tolvani-backend listening on (\S+)$/m.exec(stdout);
+            if (found?.[1]) resolve(found[1]);
+            done();
+          },
+        }),
+        stderr: new PassThrough(),
+        env: {},
+        stopSignal,
+      };
+      exited = runCli(['serve', '--port', '0', '--db', db, '--log-level', 'info'], io);
+    });
+    const url = await listening;
+    const file = `${db}.first-admin-password`;
+    expect(stdout).toContain(`Its generated password is in the file ${file}`);
+    const password = /^Password: (\S+)$/m.exec(readFileSync(file, 'utf8'))?.[1] as string;
+    expect(password).toMatch(/^[\w-]{16}$/);
+    expect(stdout).not.toContain(password);
+    await login(url, 'admin@tolvani.local', password);
+    stop('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(stdout).not.toContain(password);
+  }, 60_000);
+
   it('prints its address on one line, serves, and stops cleanly on SIGINT', async () => {
     const db = dbPath();
     const child = spawn(

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { closeContext, openContext } from './context.ts';
-import { parseProxyList } from './settings.ts';
+import { type BackendSettings, parseProxyList } from './settings.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
 import {
   escapeForTerminal,
@@ -41,13 +41,15 @@ const USAGE = `Usage:
                            alone: loopback only; LIST e.g. 10.0.0.5,10.1.0.0/16)
       --demo               seed a few services on a new database
       --feed-key-file FILE key of the calendar feed addresses      (TOLVANI_FEED_KEY holds the key itself;
-                           default: generated once, kept in the database)
+                           default: generated once into FILE.feed-key beside the database)
       --event-length M     minutes a service lasts in the calendar (TOLVANI_EVENT_LENGTH, default 60)
       --event-title TEXT   title of a service in the calendar      (TOLVANI_EVENT_TITLE, default Service)
     The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,
-    or with a generated password that is printed once.
+    or with a generated password kept in FILE.first-admin-password (readable by its owner only).
   tolvani-backend user add --email E --first-name F --last-name L [--role R] [--db FILE]
       reads the password from standard input; R is admin, moderator or member (default member)
+  tolvani-backend user set-password --email E [--db FILE]
+      reads the new password from standard input and ends the user's sessions
   tolvani-backend user set-role --email E --role R [--db FILE]
   tolvani-backend user list [--db FILE]
 `;
@@ -133,6 +135,21 @@ function trustProxySetting(flag: string | undefined, envValue: string | undefine
   }
 }
 
+/** A password from standard input, as long as the settings require. */
+async function readNewPassword(io: CliIo, settings: BackendSettings): Promise<string> {
+  const password = await readPassword(io);
+  if (isUnkeepable(password)) throw new UsageError('The password may hold no NUL character');
+  if (
+    password.length < settings.minPasswordLength ||
+    password.length > settings.maxPasswordLength
+  ) {
+    throw new UsageError(
+      `The password must have ${settings.minPasswordLength} to ${settings.maxPasswordLength} characters`,
+    );
+  }
+  return password;
+}
+
 async function serve(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
     args: trustProxyArgs(args),
@@ -202,9 +219,10 @@ async function serve(args: string[], io: CliIo): Promise<number> {
     logStream: io.stdout,
   });
   const admin = running.initialAdmin;
-  if (admin?.generatedPassword) {
+  // Standard output is also the log, which a journal keeps: the password itself stays in its file.
+  if (admin?.passwordFile) {
     io.stdout.write(
-      `Created the administrator ${admin.email}. Its generated password, shown only this once: ${admin.generatedPassword}\n`,
+      `Created the administrator ${admin.email}. Its generated password is in the file ${admin.passwordFile}, readable by its owner only; delete the file once you have changed the password\n`,
     );
   } else if (admin) {
     io.stdout.write(
@@ -263,16 +281,7 @@ async function user(args: string[], io: CliIo): Promise<number> {
     if (!/^[^\s@]+@[^\s@]+$/.test(values.email.trim())) {
       throw new UsageError(`"${values.email}" is not an e-mail address`);
     }
-    const password = await readPassword(io);
-    if (isUnkeepable(password)) throw new UsageError('The password may hold no NUL character');
-    if (
-      password.length < settings.minPasswordLength ||
-      password.length > settings.maxPasswordLength
-    ) {
-      throw new UsageError(
-        `The password must have ${settings.minPasswordLength} to ${settings.maxPasswordLength} characters`,
-      );
-    }
+    const password = await readNewPassword(io, settings);
     const ctx = openContext(settings);
     try {
       if (ctx.users.findByEmail(values.email)) {
@@ -287,6 +296,27 @@ async function user(args: string[], io: CliIo): Promise<number> {
       });
       io.stdout.write(
         `Created ${created.type} ${escapeForTerminal(created.email)} with id ${created.id}\n`,
+      );
+    } finally {
+      await closeContext(ctx);
+    }
+    return 0;
+  }
+  if (command === 'set-password') {
+    const password = await readNewPassword(io, settings);
+    const ctx = openContext(settings);
+    try {
+      const found = ctx.users.findByEmail(values.email);
+      if (!found) throw new Error(`${values.email} has no account`);
+      const hash = await ctx.hasher.hash(password);
+      // Whoever knew the old password may hold a session: recovering an account ends them all
+      // (no session has the id 0).
+      ctx.db.transaction(() => {
+        ctx.users.setPasswordHash(found.id, hash);
+        ctx.sessions.revokeOthers(found.id, 0);
+      })();
+      io.stdout.write(
+        `Set the password of ${escapeForTerminal(found.email)}; its sessions have ended\n`,
       );
     } finally {
       await closeContext(ctx);

@@ -41,6 +41,12 @@ export function openContext(settings: BackendSettings): BackendContext {
     } catch (error) {
       throw isStorageError(error) ? new DatabaseUnwritableError(settings.dbPath, error) : error;
     }
+    const events = new ServiceEventStore(
+      db,
+      settings.timeZone,
+      settings.currentWindowMinutes * 60_000,
+      settings.now,
+    );
     return {
       settings,
       db,
@@ -52,19 +58,14 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.refreshTokenTtlSeconds * 1000,
         settings.now,
       ),
-      events: new ServiceEventStore(
-        db,
-        settings.timeZone,
-        settings.currentWindowMinutes * 60_000,
-        settings.now,
-      ),
+      events,
       hasher: new PasswordHasher(
         settings.scryptCost,
         settings.hashConcurrency,
         settings.hashQueueLimit,
       ),
       signIns: new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
-      calendar: new CalendarFeeds(db, settings),
+      calendar: new CalendarFeeds(db, settings, events),
     };
   } catch (error) {
     db.close();

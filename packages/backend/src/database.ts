@@ -1,8 +1,9 @@
-// The one database file. Opened in WAL mode with foreign keys on; the schema is brought to the
-// newest version at open, each step in its own transaction, counted in PRAGMA user_version.
+// The one database file. Opened in WAL mode with foreign keys on, each commit synced to the disk
+// before it returns; the schema is brought to the newest version at open, each step in its own
+// transaction, counted in PRAGMA user_version.
 // A new file is created readable by its owner only; SQLite gives its -wal and -shm files the
 // mode of the database file.
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventMoment, parseEventDate } from './dates.ts';
@@ -129,6 +130,46 @@ export class DatabaseUnwritableError extends Error {
   }
 }
 
+/** Another connection (a command, a backup) held the write lock for longer than a write waits. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('The database is locked by another process');
+  }
+}
+
+export function isBusyError(error: unknown): boolean {
+  if (error instanceof DatabaseBusyError) return true;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Resolves once this connection can take the write lock, or throws DatabaseBusyError after
+ * waitMs. The server's connection has no busy timeout, because SQLite's busy handler sleeps on
+ * the event loop and every request would wait with it: here the lock is tried, and tried again
+ * after a growing pause during which other requests (reads, which WAL never blocks) are served.
+ * A write that runs synchronously right after this finds the lock free unless another process
+ * took it in between, in which case it fails with SQLITE_BUSY at once.
+ */
+export async function whenWritable(db: Database, waitMs: number): Promise<void> {
+  const deadline = performance.now() + waitMs;
+  let pause = 2;
+  for (;;) {
+    if (db.inTransaction) return;
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+      return;
+    } catch (error) {
+      if (!isBusyError(error)) throw error;
+    }
+    const left = deadline - performance.now();
+    if (left <= 0) throw new DatabaseBusyError();
+    await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
+    pause = Math.min(pause * 2, 100);
+  }
+}
+
 /** SQLite's result codes that mean the file or the disk, not the statement, failed. */
 export function isStorageError(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -138,6 +179,16 @@ export function isStorageError(error: unknown): boolean {
   );
 }
 
+/** Makes the entries of a folder (a file created or renamed in it) durable. */
+export function syncFolder(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Creates a missing database file with owner-only permissions, never touching an existing one. */
 function createPrivately(path: string): void {
   mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -145,7 +196,10 @@ function createPrivately(path: string): void {
     closeSync(openSync(path, 'wx', 0o600));
   } catch (error) {
     if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    return;
   }
+  // SQLite syncs the file's content; the folder entry that names the new file is ours to sync.
+  syncFolder(dirname(path));
 }
 
 export function openDatabase(path: string): OpenedDatabase {
@@ -163,9 +217,13 @@ export function openDatabase(path: string): OpenedDatabase {
     throw isStorageError(error) ? new DatabaseUnwritableError(path, error) : error;
   }
   try {
+    // FULL syncs the WAL at every commit, so a write is on the disk before it is answered; in
+    // WAL mode NORMAL syncs only at checkpoints, and a power cut loses what was acknowledged
+    // since the last one. Set before the switch to WAL, whose own commit it then covers.
+    db.pragma('synchronous = FULL');
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Commands and the start itself may wait for a lock; a serving backend sets 0 (whenWritable).
     db.pragma('busy_timeout = 5000');
     const from = db.pragma('user_version', { simple: true }) as number;
     if (from > MIGRATIONS.length) {

@@ -157,6 +157,55 @@ describe('CORS', () => {
   });
 });
 
+describe('security headers', () => {
+  it('forbid every answer to load, run or be framed, and keep CORS and the feed working', async () => {
+    const { url } = await started({ corsOrigins: ['http://127.0.0.1:4173'] });
+    const session = await login(url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const feedPath = (await call(url, 'POST', 'calendar/address', { token: session.accessToken }))
+      .json as { path: string };
+    const origin = { Origin: 'http://127.0.0.1:4173' };
+    const answers: [string, Response][] = [
+      [
+        'a JSON answer',
+        await fetch(`${url}/service-events`, {
+          headers: { ...origin, Authorization: `Bearer ${session.accessToken}` },
+        }),
+      ],
+      ['a refusal', await fetch(`${url}/service-events`, { headers: origin })],
+      ['an unknown path', await fetch(`${url}/no/such/path`)],
+      [
+        'a preflight',
+        await fetch(`${url}/service-events`, {
+          method: 'OPTIONS',
+          headers: { ...origin, 'Access-Control-Request-Method': 'GET' },
+        }),
+      ],
+      ['the calendar feed', await fetch(`${url}/${feedPath.path}`)],
+    ];
+    for (const [name, answer] of answers) {
+      expect([name, answer.headers.get('content-security-policy')]).toEqual([
+        name,
+        "default-src 'none'; frame-ancestors 'none'",
+      ]);
+      expect([name, answer.headers.get('x-content-type-options')]).toEqual([name, 'nosniff']);
+      // Plain http: a browser ignores HSTS there, and a TLS proxy in front sends its own.
+      expect([name, answer.headers.get('strict-transport-security')]).toEqual([name, null]);
+    }
+    const [json, , , preflight, feed] = answers.map(([, answer]) => answer) as [
+      Response,
+      Response,
+      Response,
+      Response,
+      Response,
+    ];
+    expect(json.status).toBe(200);
+    expect(json.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    expect(feed.status).toBe(200);
+    expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+  });
+});
+
 describe('log', () => {
   it('holds no password, token, authorization header or body', async () => {
     let log = '';

@@ -10,9 +10,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { redactFeedPath } from './calendar-feed.ts';
 import type { BackendContext } from './context.ts';
-import { isStorageError } from './database.ts';
+import { isBusyError, isStorageError, whenWritable } from './database.ts';
+import { loggedPath } from './logged-path.ts';
 import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -27,16 +27,7 @@ export interface ServerOptions {
   https?: { cert: Buffer; key: Buffer };
 }
 
-interface LoggedRequest {
-  method: string;
-  url: string;
-  ip?: string;
-}
-
-function pathOnly(url: string): string {
-  const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
-}
+type LoggedRequest = Parameters<typeof loggedPath>[0] & { method: string; ip?: string };
 
 function loggerOptions(level: string, stream: Writable | undefined) {
   return {
@@ -46,7 +37,7 @@ function loggerOptions(level: string, stream: Writable | undefined) {
     serializers: {
       req: (request: LoggedRequest) => ({
         method: request.method,
-        url: redactFeedPath(pathOnly(request.url)),
+        url: loggedPath(request),
         remoteAddress: request.ip ?? '',
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
@@ -82,6 +73,12 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const { settings } = ctx;
+  const limits = settings.connections;
+  // Node checks the header and request time-outs on a timer; it must tick well within them.
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+  };
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream) as FastifyServerOptions['logger'] &
       object,
@@ -89,8 +86,14 @@ export async function buildServer(
     trustProxy: trustedProxies(settings.trustProxy),
     // Types are checked, never coerced: "5" is not an id and 5 is not a password.
     ajv: { customOptions: { coerceTypes: false } },
-    ...(options.https ? { https: options.https } : {}),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    ...(options.https
+      ? { https: { ...options.https, ...serverOptions } }
+      : { http: serverOptions }),
   }) as unknown as FastifyInstance;
+  app.server.maxConnections = limits.max;
 
   // The client sends "Content-Type: application/json" on every request, also on those without
   // a body; an empty body is therefore no body rather than a parse error. Only JSON is accepted,
@@ -118,13 +121,33 @@ export async function buildServer(
 
   app.decorateRequest('caller', undefined);
 
+  // No answer is a page: nothing in one may load, run or be framed. A route that may be cached
+  // (the calendar feed) sets its own Cache-Control. HSTS only where this process speaks TLS;
+  // behind a TLS proxy, the proxy sends it.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cache-Control', 'no-store');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    if (options.https) reply.header('Strict-Transport-Security', 'max-age=31536000');
     return payload;
   });
 
+  // A write waits here, without holding up other requests, while another process holds the
+  // database's write lock.
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
+      await whenWritable(ctx.db, settings.writeLockWaitMs);
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusyError(error)) {
+      request.log.warn('database locked by another process');
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ error: 'Service Unavailable', message: 'Nothing was stored: try again shortly' });
+    }
     if (error instanceof HashQueueFullError) {
       request.log.warn('password hashing queue full');
       return reply.code(503).send({ error: 'Service Unavailable', message: 'Try again shortly' });

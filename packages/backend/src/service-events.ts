@@ -31,6 +31,8 @@ export class ServiceEventStore {
   private readonly dataVersion;
   /** The list's JSON text, valid while no connection has written since it was built. */
   private cached: { text: string; version: number } | undefined;
+  /** Counts the writes through this store. */
+  private writes = 0;
 
   constructor(
     private readonly db: Database,
@@ -87,6 +89,15 @@ export class ServiceEventStore {
 
   private changed(): void {
     this.cached = undefined;
+    this.writes++;
+  }
+
+  /**
+   * Changes whenever the programme may have changed: at each write through this store, and
+   * when another connection (a second process on the same file) has committed.
+   */
+  revision(): string {
+    return `${this.dataVersion.get() as number}.${this.writes}`;
   }
 
   /** The earliest service that started no longer ago than the window, if any. */

@@ -1,4 +1,5 @@
 // Every tunable of the backend, with the defaults used when a caller leaves one out.
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { defaultHashConcurrency } from './passwords.ts';
 
@@ -26,6 +27,20 @@ export interface RateLimits {
   changePassword: RateLimit;
 }
 
+/** How long a connection may take over each part of its life, and how many may be open. */
+export interface ConnectionLimits {
+  /** From a request's first byte to the end of its headers. */
+  headersTimeoutMs: number;
+  /** From a request's first byte to the end of its body. */
+  requestTimeoutMs: number;
+  /** How long a connection may stay open between two requests. */
+  keepAliveTimeoutMs: number;
+  /** How long a socket may see no traffic at all (a reader that stopped reading). */
+  idleTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  max: number;
+}
+
 export interface BackendSettings {
   /** Path of the database file; created with its folder when missing. */
   dbPath: string;
@@ -46,6 +61,9 @@ export interface BackendSettings {
   minPasswordLength: number;
   maxPasswordLength: number;
   rateLimits: RateLimits;
+  connections: ConnectionLimits;
+  /** How long a write waits for a lock another process holds before it is answered 503. */
+  writeLockWaitMs: number;
   /** Largest accepted request body in bytes. */
   bodyLimit: number;
   /** The proxies whose X-Forwarded-For is believed: addresses, ranges (10.1.0.0/16) and the
@@ -60,6 +78,8 @@ export interface BackendSettings {
   eventLengthMinutes: number;
   /** The title of every service in the calendar feed. */
   eventTitle: string;
+  /** Fetches of one calendar feed address. */
+  feedFetches: RateLimit;
   /** The clock in milliseconds since the epoch; replaced in tests. */
   now: () => number;
 }
@@ -74,6 +94,34 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   accessToken: { max: 60, windowMs: 60_000 },
   logout: { max: 60, windowMs: 60_000 },
   changePassword: { max: 10, windowMs: 60_000 },
+};
+
+/**
+ * The most connections to keep open: well below the process's limit of open files, so that the
+ * database, its journal and the log can always be opened, whatever clients hold.
+ */
+export function defaultMaxConnections(limitsText?: string): number {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return 1000;
+    }
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(text)?.[1];
+  if (soft === undefined || soft === 'unlimited') return 1000;
+  return Math.max(16, Math.min(1000, Number(soft) - 128));
+}
+
+// A phone sends a few hundred bytes and gives up after 5 seconds: a client that is still
+// sending its headers after 10 seconds is not one of them.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  max: defaultMaxConnections(),
 };
 
 function serverTimeZone(): string {
@@ -94,6 +142,8 @@ export function defaultSettings(dbPath: string): BackendSettings {
     minPasswordLength: 8,
     maxPasswordLength: 256,
     rateLimits: DEFAULT_RATE_LIMITS,
+    connections: DEFAULT_CONNECTION_LIMITS,
+    writeLockWaitMs: 2000,
     bodyLimit: 64 * 1024,
     trustProxy: false,
     signInTableSize: 100_000,
@@ -101,6 +151,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     feedKey: undefined,
     eventLengthMinutes: 60,
     eventTitle: 'Service',
+    feedFetches: { max: 20, windowMs: 10 * 60_000 },
     now: Date.now,
   };
 }

@@ -1,5 +1,7 @@
 // Starting, stopping and starting again on the same file, and what a first start sets up.
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -101,6 +103,10 @@ describe('first start', () => {
     const { initialAdmin } = first;
     expect(initialAdmin?.email).toBe('admin@tolvani.local');
     expect(initialAdmin?.generatedPassword).toMatch(/^[\w-]{16}$/);
+    const file = join(folder, 'tolvani.db.first-admin-password');
+    expect(initialAdmin?.passwordFile).toBe(file);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain(`Password: ${initialAdmin?.generatedPassword}\n`);
     const session = await login(
       first.url,
       'admin@tolvani.local',
@@ -114,6 +120,27 @@ describe('first start', () => {
     });
     expect(second.initialAdmin).toBeUndefined();
     await second.close();
+  });
+
+  it('creates no administrator when its port is taken', async () => {
+    const folder = dir();
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      await expect(startTestBackend({ dir: folder, generatedAdmin: true, port })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+    } finally {
+      taken.close();
+    }
+    expect(existsSync(join(folder, 'tolvani.db.first-admin-password'))).toBe(false);
+    const { db } = openDatabase(join(folder, 'tolvani.db'));
+    expect(db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0);
+    db.close();
+    const next = await startTestBackend({ dir: folder, generatedAdmin: true });
+    expect(next.initialAdmin?.generatedPassword).toBeDefined();
+    await next.close();
   });
 
   it('takes the e-mail and password given and reports no generated password', async () => {

@@ -1,5 +1,7 @@
 // Starts a complete backend on one database file: used by the command line, by `npm start`
 // and by the client's integration and end-to-end tests.
+import { statfsSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ensureAdmin, type InitialAdmin, seedDemo } from './bootstrap.ts';
@@ -9,6 +11,8 @@ import {
   assertOrigin,
   assertTimeZone,
   type BackendSettings,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_RATE_LIMITS,
   defaultSettings,
   type RateLimits,
@@ -16,7 +20,7 @@ import {
 } from './settings.ts';
 
 export interface StartBackendOptions
-  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits'>> {
+  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits' | 'connections'>> {
   dbPath: string;
   /** Port to listen on; 0 picks a free one. Default 8080. */
   port?: number;
@@ -24,6 +28,8 @@ export interface StartBackendOptions
   host?: string;
   /** Per-endpoint overrides; endpoints left out keep their defaults. */
   rateLimits?: Partial<RateLimits>;
+  /** Time-outs and the connection cap; those left out keep their defaults. */
+  connections?: Partial<ConnectionLimits>;
   /** First administrator, used only when the database has no users. */
   adminEmail?: string;
   adminPassword?: string;
@@ -55,6 +61,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     port: _port,
     host: _host,
     rateLimits,
+    connections,
     adminEmail: _email,
     adminPassword: _password,
     demo: _demo,
@@ -66,6 +73,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     ...defaultSettings(options.dbPath),
     ...definedOnly(rest),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...definedOnly(rateLimits ?? {}) },
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...definedOnly(connections ?? {}) },
   };
   assertTimeZone(settings.timeZone);
   for (const origin of settings.corsOrigins) assertOrigin(origin);
@@ -80,19 +88,50 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
   return settings;
 }
 
+/** Below this, the log says at start that writes may soon be refused. */
+export const LOW_DISK_SPACE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A start with some space left serves reads and answers 507 to each write that does not fit
+ * (a start with none at all is refused when it writes); the log says so at once rather than at
+ * the first refused write.
+ */
+function warnOfLowDiskSpace(app: FastifyInstance, dbPath: string): void {
+  if (dbPath === ':memory:') return;
+  let free: number;
+  try {
+    const stats = statfsSync(dirname(dbPath));
+    free = stats.bavail * stats.bsize;
+  } catch {
+    return;
+  }
+  if (free < LOW_DISK_SPACE_BYTES) {
+    app.log.warn(
+      { freeBytes: free, dbPath },
+      'little disk space is left for the database: writes that do not fit are answered 507',
+    );
+  }
+}
+
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const settings = resolveSettings(options);
   const ctx = openContext(settings);
   let app: FastifyInstance | undefined;
   try {
-    const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
-    const seeded = options.demo ? seedDemo(ctx) : false;
+    ctx.calendar.loadKey();
     app = await buildServer(ctx, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.https ? { https: options.https } : {}),
     });
     const host = options.host ?? '127.0.0.1';
+    // The port first: a start that cannot listen must not create an administrator whose
+    // generated password nobody is told.
     await app.listen({ port: options.port ?? 8080, host });
+    const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
+    const seeded = options.demo ? seedDemo(ctx) : false;
+    // From now on a write waits for another process's lock in whenWritable, off the event loop.
+    ctx.db.pragma('busy_timeout = 0');
+    warnOfLowDiskSpace(app, settings.dbPath);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
     const shownHost = host.includes(':') ? `[${host}]` : host;

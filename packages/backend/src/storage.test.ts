@@ -175,6 +175,26 @@ describe('a full disk', () => {
   }, 20_000);
 });
 
+describe('little disk space', () => {
+  it('still starts, and says in the log that writes may be refused', async (context) => {
+    const disk = smallDisk();
+    if (!disk) {
+      context.skip('mounting a tmpfs needs root (CI runs as root)');
+      return;
+    }
+    const warned = async (dir: string) => {
+      const log = logSink();
+      const backend = await startTestBackend({ dir, logLevel: 'warn', logStream: log.stream });
+      await backend.close();
+      return log.text.includes('little disk space is left for the database');
+    };
+    expect(await warned(join(disk, 'data'))).toBe(true);
+    const roomy = tempDir();
+    cleanups.push(() => rmSync(roomy, { recursive: true, force: true }));
+    expect(await warned(roomy)).toBe(false);
+  }, 30_000);
+});
+
 describe('a commit that fails', () => {
   // A deferred foreign key that no row satisfies fails the write at COMMIT, where a full disk
   // or an I/O error would fail it, after the statement itself ran and returned its row.

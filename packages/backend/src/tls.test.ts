@@ -8,7 +8,10 @@ import { startTestBackend, type TestBackend, tempDir } from '../test-support/tes
 let backend: TestBackend | undefined;
 afterAll(() => backend?.dispose());
 
-function get(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+function get(
+  url: string,
+  ca: Buffer,
+): Promise<{ status: number; body: string; hsts: string | undefined }> {
   return new Promise((resolve, reject) => {
     https
       .get(url, { ca }, (response) => {
@@ -16,13 +19,19 @@ function get(url: string, ca: Buffer): Promise<{ status: number; body: string }>
         response.on('data', (chunk: Buffer) => {
           body += chunk.toString('utf8');
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body,
+            hsts: response.headers['strict-transport-security'],
+          }),
+        );
       })
       .on('error', reject);
   });
 }
 
-it('serves https with the given certificate and key', async () => {
+it('serves https with the given certificate and key, and asks browsers to keep to https', async () => {
   const dir = tempDir();
   const key = join(dir, 'key.pem');
   const cert = join(dir, 'cert.pem');
@@ -52,4 +61,5 @@ it('serves https with the given certificate and key', async () => {
   expect(backend.url).toMatch(/^https:\/\//);
   const answer = await get(`${backend.url}/service-events`, certificate);
   expect(answer.status).toBe(401);
-}, 20_000);
+  expect(answer.hsts).toMatch(/^max-age=\d{7,}$/);
+}, 60_000);

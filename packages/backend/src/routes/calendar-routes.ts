@@ -7,6 +7,15 @@ import type { BackendContext } from '../context.ts';
 /** The same answer as for a path that does not exist, so a refused address reveals nothing. */
 const notFound = { error: 'Not Found', message: 'No such endpoint' };
 
+/** True when an If-None-Match header names the tag (or any tag, "*"). */
+function holdsTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const tag = part.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
 function address(request: FastifyRequest, path: string) {
   return { url: `${request.protocol}://${request.host}/${path}`, path };
 }
@@ -23,10 +32,30 @@ export function calendarRoutes(app: FastifyInstance, ctx: BackendContext): void 
     address(request, calendar.renew(callerOf(request).userId)),
   );
 
-  app.get<{ Params: { file: string } }>('/calendar/:file', async (request, reply) => {
-    if (calendar.resolve(request.params.file) === undefined) {
-      return reply.code(404).send(notFound);
-    }
-    return reply.type('text/calendar; charset=utf-8').send(calendar.feedText());
-  });
+  // Calendar programs poll about hourly; a feed address fetched far more often than that is a
+  // loop or a leaked address, and is slowed down whoever fetches it.
+  const fetches = ctx.settings.feedFetches;
+  const perAddress = {
+    rateLimit: {
+      max: fetches.max,
+      timeWindow: fetches.windowMs,
+      keyGenerator: (request: FastifyRequest) =>
+        `feed ${(request.params as { file?: string }).file ?? ''}`,
+    },
+  };
+
+  app.get<{ Params: { file: string } }>(
+    '/calendar/:file',
+    { config: perAddress },
+    async (request, reply) => {
+      if (calendar.resolve(request.params.file) === undefined) {
+        return reply.code(404).send(notFound);
+      }
+      const { body, etag } = calendar.feed();
+      // Kept by the calendar, asked again each time: an unchanged feed costs a 304 and no body.
+      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+      if (holdsTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('text/calendar; charset=utf-8').send(body);
+    },
+  );
 }
