@@ -115,10 +115,10 @@ export function ServicePage(props: { id: number }): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const deleteService = useDeleteService(props.id, dialogs);
+  const _deleteService = useDeleteService(props.id, dialogs);
   const auth = useWatch(authStateProvider);
   const events = useWatch(serviceEventStateProvider);
-  const parts: ScreenParts = { l10n, navigator, deleteService: deleteService.start };
+  const parts: ScreenParts = { l10n, navigator, deleteService: _deleteService.start };
   return (
     <>
       {auth.when({

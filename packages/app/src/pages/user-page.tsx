@@ -179,8 +179,8 @@ export function UserPage(props: { id: number }): ReactNode {
   const mapped = user === undefined ? undefined : ModelMapper.mapStringToUserRole(user.type);
   if (firstFound.current === undefined) firstFound.current = mapped;
   const selected = chosen ?? firstFound.current;
-  const saveRole = useSaveRole(props.id, selected);
-  const deleteUser = useDeleteUser(props.id, dialogs);
+  const _saveChanges = useSaveRole(props.id, selected);
+  const _deleteUser = useDeleteUser(props.id, dialogs);
 
   return (
     <>
@@ -196,8 +196,8 @@ export function UserPage(props: { id: number }): ReactNode {
               user={user}
               role={selected}
               onRoleChosen={setChosen}
-              onSave={saveRole.start}
-              onDelete={deleteUser.start}
+              onSave={_saveChanges.start}
+              onDelete={_deleteUser.start}
             />
           );
         },
