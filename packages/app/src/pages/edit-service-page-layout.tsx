@@ -9,10 +9,11 @@ import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../util/chunk
 import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { DateTimeEditor, useDateTimePickers } from '../util/date-time-editor.tsx';
 import { useDialogs } from '../util/dialog.tsx';
+import { HeaderAction } from '../util/header-action.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { moveItem, reorderSlot } from '../util/reorder.ts';
 import type { Result } from '../util/result.ts';
-import { HeaderAction, Screen } from '../util/screen.tsx';
+import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { IonButton, IonButtons, IonIcon, IonLabel } from '../util/toolkit.tsx';
 

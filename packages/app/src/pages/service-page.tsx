@@ -13,9 +13,10 @@ import { useProviderRef, useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
 import { FreshnessLine } from '../util/freshness-line.tsx';
+import { HeaderAction } from '../util/header-action.tsx';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
-import { HeaderAction, Screen } from '../util/screen.tsx';
+import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
 import {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PageHeader } from './page-header.tsx';
-import { IonButton, IonContent, IonIcon, IonPage } from './toolkit.tsx';
+import { IonContent, IonPage } from './toolkit.tsx';
 
 export interface ScreenHeader {
   /** The title; an empty title bar still holds the back arrow and the actions. */
@@ -55,18 +55,5 @@ export function Screen(props: ScreenProps): ReactNode {
       </IonContent>
       {props.beside}
     </IonPage>
-  );
-}
-
-/** An icon button of the title bar, named by `label` for touch and screen readers alike. */
-export function HeaderAction(props: {
-  label: string;
-  icon: string;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <IonButton aria-label={props.label} title={props.label} onClick={props.onClick}>
-      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
-    </IonButton>
   );
 }
