@@ -6,6 +6,7 @@ import { copyText } from '../share/index.ts';
 import { useProviderRef } from '../state/index.ts';
 import { IonTextarea } from '../util/chunk-toolkit-textarea.ts';
 import { useDialogs } from '../util/dialog.tsx';
+import { errorReport } from '../util/error-text.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Failure, type Result } from '../util/result.ts';
@@ -32,7 +33,7 @@ export function CalendarAddressSection(): ReactNode {
     if (!isMounted()) return;
     setBusy(false);
     if (result instanceof Failure) {
-      showSnackBar(`${l10n.errorPrefix}: ${result.error.message}`);
+      showSnackBar(errorReport(l10n, result.error));
       return;
     }
     setAddress(result.value);

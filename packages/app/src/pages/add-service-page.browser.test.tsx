@@ -2,8 +2,16 @@ import { userEvent } from '@vitest/browser/context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
-import { FakeProgramme, FakeServiceEventService } from '../../test-support/fake-service-events.ts';
+import { snackBarText } from '../../test-support/fake-auth-service.ts';
+import {
+  FakeProgramme,
+  FakeServiceEventService,
+  programmeOverrides,
+} from '../../test-support/fake-service-events.ts';
+import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
+import { renderApp } from '../../test-support/render-app.tsx';
 import { dragRowByHandle, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
+import { signedInSession } from '../../test-support/signed-in-session.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { AppError, AppErrorType, Failure } from '../util/result.ts';
 import { AddServicePage } from './add-service-page.tsx';
@@ -233,6 +241,51 @@ describe('AddServicePage', () => {
 
       await screen.getByRole('button', { name: 'Save' }).click();
       await expect.poll(() => service.calls.length).toBe(2);
+    });
+
+    it('creates one service for a second tap while the save runs (it used to create two), and a further one once answered', async () => {
+      const { screen, service } = await openEditor();
+      let answer = () => {};
+      service.gate = new Promise((resolve) => {
+        answer = resolve;
+      });
+      await screen.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => service.calls.length).toBe(1);
+      await screen.getByRole('button', { name: 'Save' }).click();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(service.calls).toHaveLength(1);
+
+      service.gate = undefined;
+      answer();
+      await expect.element(screen.getByText('Save successful')).toBeVisible();
+      await screen.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => service.calls.length).toBe(2);
+    });
+
+    it('reloads the programme for a create answered after the tab was left, and says nothing', async () => {
+      const programme = new FakeProgramme();
+      const service = new FakeServiceEventService();
+      let answer = () => {};
+      service.gate = new Promise((resolve) => {
+        answer = resolve;
+      });
+      await renderApp({
+        session: await signedInSession('moderator'),
+        preferences: new MemoryPreferences({ locale_language: 'en' }),
+        overrides: programmeOverrides({ programme, service }),
+      });
+      await page.getByRole('tab', { name: 'Add service' }).click();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => service.calls.length).toBe(1);
+      await page.getByRole('tab', { name: 'Schedule' }).click();
+      await expect.element(page.getByText('No schedule for next service')).toBeVisible();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const loads = programme.loads;
+
+      answer();
+      await expect.poll(() => programme.loads).toBeGreaterThan(loads);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(snackBarText()).toBe('');
     });
 
     it('sends an empty item list without asking anything', async () => {

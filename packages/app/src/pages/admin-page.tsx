@@ -5,16 +5,18 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import type { UserModel } from '../models/user-model.ts';
 import { getUsersProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
-import { Centered, Spinner } from '../util/centered.tsx';
+import { Centered, screenFallbacks } from '../util/centered.tsx';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
 } from '../util/chunk-toolkit-infinite-scroll.ts';
 import { IonAvatar, IonItem, IonList } from '../util/chunk-toolkit-list.ts';
-import { IonRefresher, IonRefresherContent } from '../util/chunk-toolkit-refresher.ts';
+import { errorReport } from '../util/error-text.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
-import { IonButton, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
+import { Refresher } from '../util/refresher.tsx';
+import { Screen } from '../util/screen.tsx';
+import { IonButton, IonIcon, IonLabel } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const UserPage = lazyScreen(() => import('./user-page.tsx'), 'UserPage');
@@ -94,7 +96,7 @@ function ErrorView(props: { error: unknown; onRetry: () => void }): ReactNode {
       <div style={columnStyle}>
         <IonIcon icon={alertCircleOutline} style={errorIconStyle} aria-hidden="true" />
         <div style={gapStyle} />
-        <p>{`${l10n.errorPrefix}: ${String(props.error)}`}</p>
+        <p>{errorReport(l10n, String(props.error))}</p>
         <div style={gapStyle} />
         <IonButton fill="solid" onClick={props.onRetry}>
           {l10n.retryButton}
@@ -124,25 +126,25 @@ export function AdminPage(): ReactNode {
   // Retry does not wait: the error view stays until the new value replaces it.
   const retry = () => void ref.refresh(getUsersProvider).catch(() => {});
 
-  return (
-    <IonPage>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {users.when({
-          loading: () => <Spinner />,
-          error: (error) => <ErrorView error={error} onRetry={retry} />,
-          data: (list) =>
-            list.length === 0 ? (
-              <Centered>
-                <p>{l10n.noUsersFound}</p>
-              </Centered>
-            ) : (
-              <UserList users={list} />
-            ),
-        })}
-      </IonContent>
-    </IonPage>
-  );
+  // The whole tab sits under the pull, the empty text and the error view included.
+  const refresher = <Refresher onRefresh={onPull} />;
+  return users.when({
+    ...screenFallbacks,
+    error: (error) => (
+      <Screen refresher={refresher}>
+        <ErrorView error={error} onRetry={retry} />
+      </Screen>
+    ),
+    data: (list) => (
+      <Screen refresher={refresher}>
+        {list.length === 0 ? (
+          <Centered>
+            <p>{l10n.noUsersFound}</p>
+          </Centered>
+        ) : (
+          <UserList users={list} />
+        )}
+      </Screen>
+    ),
+  });
 }

@@ -7,10 +7,11 @@ import {
   failure,
   snackBarText,
 } from '../../test-support/fake-auth-service.ts';
+import { guardHistoryBack } from '../../test-support/history-guard.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
-import { AppErrorType, type Result } from '../util/result.ts';
+import { AppErrorType, type Result, Success } from '../util/result.ts';
 
 type Language = 'en' | 'hr';
 
@@ -116,6 +117,30 @@ describe('ChangePasswordPage', () => {
     answer.resolve(failure(AppErrorType.unknown, 'Unknown error - HTTP500'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(snackBarText()).toBe('');
+  });
+
+  it('sends one change for a double tap that lands before the screen has redrawn, and steps back once', async () => {
+    const auth = new FakeAuthService();
+    const answer = deferred<Result<boolean>>();
+    auth.changePasswordAnswer = () => answer.promise;
+    const t = await openChangePassword(auth);
+    await field(t.current).fill('old one');
+    await field(t.password).fill('new one');
+    await field(t.repeated).fill('new one');
+    const button = page.getByRole('button', { name: t.change }).element() as HTMLElement;
+    button.click();
+    button.click();
+    await expect.element(page.getByText('Loading', { exact: true })).toBeVisible();
+    const back = guardHistoryBack(1);
+    try {
+      answer.resolve(new Success(true));
+      await expect.element(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(auth.changePasswordCalls).toEqual([['old one', 'new one']]);
+      expect(back.mock.calls).toHaveLength(1);
+    } finally {
+      back.mockRestore();
+    }
   });
 
   it('has no serious accessibility violations', async () => {

@@ -9,12 +9,13 @@ import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../util/chunk
 import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { DateTimeEditor, useDateTimePickers } from '../util/date-time-editor.tsx';
 import { useDialogs } from '../util/dialog.tsx';
+import { HeaderAction } from '../util/header-action.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
-import { showSnackBar } from '../util/messenger.tsx';
-import { PageHeader } from '../util/page-header.tsx';
 import { moveItem, reorderSlot } from '../util/reorder.ts';
 import type { Result } from '../util/result.ts';
-import { IonButton, IonButtons, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
+import { Screen } from '../util/screen.tsx';
+import { useScreenAction } from '../util/screen-action.ts';
+import { IonButton, IonButtons, IonIcon, IonLabel } from '../util/toolkit.tsx';
 
 export interface ServiceEditorProps {
   /** The title bar's title; none for a new service. */
@@ -31,8 +32,8 @@ export interface ServiceEditorProps {
     dateTime: DateTime,
     items: readonly string[],
   ) => Promise<Result<boolean>>;
-  /** Runs after a successful save, once the programme has been told to reload. */
-  onSaved?: () => void;
+  /** Whether a successful save pops the editor, with true. */
+  popOnSave?: boolean;
 }
 
 /**
@@ -96,86 +97,75 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     setDateTime(DateTime.local(date.year, date.month, date.day, time.hour, time.minute));
   };
 
-  const _saveChanges = async () => {
-    const service = ref.read(serviceEventServiceProvider);
-    const result = await props.send(service, dateTime, items);
-    if (!isMounted()) return;
-    if (result.kind === 'success') {
-      ref.invalidate(serviceEventStateProvider);
-      showSnackBar(l10n.saveSuccessful);
-      props.onSaved?.();
-    } else {
-      showSnackBar(`${l10n.errorPrefix}: ${result.error.message}`);
-    }
-  };
+  const _saveChanges = useScreenAction({
+    call: () => props.send(ref.read(serviceEventServiceProvider), dateTime, items),
+    invalidates: [serviceEventStateProvider],
+    successText: l10n.saveSuccessful,
+    ...(props.popOnSave ? { pop: { result: true } } : {}),
+  });
 
   return (
-    <IonPage>
-      <PageHeader
-        title={props.title ?? ''}
-        {...(props.back ? { back: true } : {})}
-        actions={
-          <IonButton
-            aria-label={l10n.saveButton}
-            title={l10n.saveButton}
-            onClick={() => void _saveChanges()}
-          >
-            <IonIcon slot="icon-only" icon={save} aria-hidden="true" />
-          </IonButton>
-        }
-      />
-      <IonContent>
-        <DateTimeEditor dateTime={dateTime} onTap={() => void _pickDateTime()} />
-        <hr style={dividerStyle} />
-        <IonList style={clearOfFab}>
-          <IonReorderGroup
-            disabled={false}
-            onIonReorderEnd={(event) => {
-              const { from, to } = event.detail;
-              // The list is redrawn from the new order; the toolkit must not move rows itself.
-              void event.detail.complete(false);
-              if (from !== to) _onReorder(from, reorderSlot(from, to));
-            }}
-          >
-            {items.map((item, index) => (
-              // A row is its text at its position; equal texts may repeat.
-              // biome-ignore lint/suspicious/noArrayIndexKey: text and position together name a row
-              <IonItem key={`${item}-${index}`}>
-                <IonLabel>{item}</IonLabel>
-                <IonButtons slot="end">
-                  <IonButton
-                    aria-label={l10n.editItemTitle}
-                    title={l10n.editItemTitle}
-                    onClick={() => void _editItem(index)}
-                  >
-                    <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
-                  </IonButton>
-                  <IonButton
-                    aria-label={l10n.deleteButton}
-                    title={l10n.deleteButton}
-                    onClick={() => _deleteItem(index)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
-                </IonButtons>
-                <IonReorder slot="end" />
-              </IonItem>
-            ))}
-          </IonReorderGroup>
-        </IonList>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            aria-label={l10n.addServiceItemTitle}
-            title={l10n.addServiceItemTitle}
-            onClick={() => void _addItem()}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-        {dialogs.element}
-        {pickers.element}
-      </IonContent>
-    </IonPage>
+    <Screen
+      header={{
+        title: props.title,
+        back: props.back,
+        actions: <HeaderAction label={l10n.saveButton} icon={save} onClick={_saveChanges.start} />,
+      }}
+      overlays={
+        <>
+          {dialogs.element}
+          {pickers.element}
+        </>
+      }
+    >
+      <DateTimeEditor dateTime={dateTime} onTap={() => void _pickDateTime()} />
+      <hr style={dividerStyle} />
+      <IonList style={clearOfFab}>
+        <IonReorderGroup
+          disabled={false}
+          onIonReorderEnd={(event) => {
+            const { from, to } = event.detail;
+            // The list is redrawn from the new order; the toolkit must not move rows itself.
+            void event.detail.complete(false);
+            if (from !== to) _onReorder(from, reorderSlot(from, to));
+          }}
+        >
+          {items.map((item, index) => (
+            // A row is its text at its position; equal texts may repeat.
+            // biome-ignore lint/suspicious/noArrayIndexKey: text and position together name a row
+            <IonItem key={`${item}-${index}`}>
+              <IonLabel>{item}</IonLabel>
+              <IonButtons slot="end">
+                <IonButton
+                  aria-label={l10n.editItemTitle}
+                  title={l10n.editItemTitle}
+                  onClick={() => void _editItem(index)}
+                >
+                  <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+                </IonButton>
+                <IonButton
+                  aria-label={l10n.deleteButton}
+                  title={l10n.deleteButton}
+                  onClick={() => _deleteItem(index)}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+              <IonReorder slot="end" />
+            </IonItem>
+          ))}
+        </IonReorderGroup>
+      </IonList>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton
+          aria-label={l10n.addServiceItemTitle}
+          title={l10n.addServiceItemTitle}
+          onClick={() => void _addItem()}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+    </Screen>
   );
 }
 

@@ -7,6 +7,7 @@ import {
   serviceEvent,
   signedInAs,
 } from '../../test-support/fake-service-events.ts';
+import { guardHistoryBack } from '../../test-support/history-guard.ts';
 import { renderProgrammeScreen } from '../../test-support/render-programme.tsx';
 import { DateTime } from '../models/date-time.ts';
 import { ServiceEvent } from '../models/service-event.ts';
@@ -109,7 +110,29 @@ describe('EditServicePage', () => {
     expect(programmeText).toBe('9.3.2025. • 10:00• Pjesma• Molitva');
   });
 
-  it('ignores a save that answers after the editor was left: the service screen stays', async () => {
+  it('sends one update for a second tap while the save runs, and goes back once (it went back twice)', async () => {
+    const service = new FakeServiceEventService();
+    let answer = () => {};
+    service.gate = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { screen } = await openEditor({ service });
+    await topScreen().getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => service.calls.length).toBe(1);
+    await topScreen().getByRole('button', { name: 'Save' }).click();
+    const back = guardHistoryBack(1);
+    try {
+      answer();
+      await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(service.calls).toHaveLength(1);
+      expect(back.mock.calls).toHaveLength(1);
+    } finally {
+      back.mockRestore();
+    }
+  });
+
+  it('reloads the programme for a save answered after the editor was left, and shows and pops nothing', async () => {
     const service = new FakeServiceEventService();
     let answer = () => {};
     service.gate = new Promise((resolve) => {
@@ -121,10 +144,16 @@ describe('EditServicePage', () => {
     await topScreen().getByRole('button', { name: 'Back' }).click();
     await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
 
-    answer();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
-    expect(screen.getByText('Save successful').query()).toBeNull();
-    expect(programme.loads).toBe(1);
+    const back = guardHistoryBack(0);
+    try {
+      answer();
+      await expect.poll(() => programme.loads).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
+      expect(screen.getByText('Save successful').query()).toBeNull();
+      expect(back).not.toHaveBeenCalled();
+    } finally {
+      back.mockRestore();
+    }
   });
 });

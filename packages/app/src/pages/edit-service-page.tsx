@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
-import { useNavigator } from '../util/navigation.tsx';
 import { ServiceEditor } from './edit-service-page-layout.tsx';
 
 /**
@@ -10,7 +9,6 @@ import { ServiceEditor } from './edit-service-page-layout.tsx';
  */
 export function EditServicePage(props: { serviceEvent: ServiceEvent }): ReactNode {
   const l10n = useAppLocalizations();
-  const navigator = useNavigator();
   const { serviceEvent } = props;
   return (
     <ServiceEditor
@@ -21,7 +19,7 @@ export function EditServicePage(props: { serviceEvent: ServiceEvent }): ReactNod
       send={(service, dateTime, items) =>
         service.updateServiceEvent(serviceEvent.id, dateTime, items)
       }
-      onSaved={() => navigator.pop(true)}
+      popOnSave
     />
   );
 }

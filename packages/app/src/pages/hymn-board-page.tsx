@@ -4,12 +4,11 @@ import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
-import { PageHeader } from '../util/page-header.tsx';
-import { IonContent, IonPage } from '../util/toolkit.tsx';
+import { Screen } from '../util/screen.tsx';
 import { useFittedFontSize } from './hymn-board-page-fit.tsx';
 import { useLeaveFullScreenOnExit } from './hymn-board-page-full-screen.tsx';
 import { useScreenWakeLock } from './hymn-board-page-wake-lock.tsx';
-import { getServiceEventById } from './service-page.tsx';
+import { getServiceEventById } from './service-page-programme.tsx';
 
 const boardStyle = {
   height: '100%',
@@ -69,18 +68,15 @@ export function HymnBoardPage(props: { id: number }): ReactNode {
     data: (state) => {
       const event = getServiceEventById(props.id, state.allEvents);
       return (
-        <IonPage>
-          <PageHeader title={l10n.hymnBoardTitle} back />
-          <IonContent scrollY={false}>
-            {event ? (
-              <Board event={event} />
-            ) : (
-              <Centered>
-                <p>{Texts.noScheduleForThisService}</p>
-              </Centered>
-            )}
-          </IonContent>
-        </IonPage>
+        <Screen header={{ title: l10n.hymnBoardTitle, back: true }} scrollY={false}>
+          {event ? (
+            <Board event={event} />
+          ) : (
+            <Centered>
+              <p>{Texts.noScheduleForThisService}</p>
+            </Centered>
+          )}
+        </Screen>
       );
     },
   });

@@ -5,15 +5,16 @@ import { authServiceProvider, authStateProvider, homeTabProvider } from '../prov
 import { useFirstPaintLogin } from '../shell/first-paint.ts';
 import { HomeScreen } from '../shell/home-screen.ts';
 import { useProviderRef } from '../state/index.ts';
-import { errorText } from '../util/error-text.ts';
+import { errorReport } from '../util/error-text.ts';
 import { HomeTab } from '../util/home-tab.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
-import { PageHeader } from '../util/page-header.tsx';
-import { AppErrorType, type Result } from '../util/result.ts';
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '../util/toolkit.tsx';
+import { AppErrorType } from '../util/result.ts';
+import { Screen } from '../util/screen.tsx';
+import { useScreenAction } from '../util/screen-action.ts';
+import { IonButton, IonInput, IonSpinner } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const RegisterPage = lazyScreen(() => import('./register-page.tsx'), 'RegisterPage');
@@ -28,102 +29,94 @@ export function LoginPage(): ReactNode {
   const toolkit = useToolkitTexts();
   const ref = useProviderRef();
   const navigator = useNavigator();
-  const [loading, setLoading] = useState(false);
   // Held here rather than in the fields, so that the texts come back with the form.
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  // Set once the sign-in has been handed to the session: the spinner stays until the gate
+  // replaces this screen by the home shell.
+  const [handedOver, setHandedOver] = useState(false);
   const isShown = useIsMounted();
   useFirstPaintLogin(setEmail, setPassword);
 
-  /** Brings the form back, with the typed texts, and says why the sign-in failed. */
-  const fail = (message: string) => {
-    if (!isShown()) return;
-    setLoading(false);
-    showSnackBar(message);
-  };
+  const signIn = useScreenAction<LoginData>({
+    call: () => ref.read(authServiceProvider).login(email, password),
+    onSuccess: (loginData) => {
+      setHandedOver(true);
+      ref.notifier(homeTabProvider).state = HomeTab.schedule;
+      // Not awaited: the gate replaces this screen by the home shell once the session is
+      // published. Should storing the session fail, the form comes back instead of the spinner.
+      ref
+        .notifier(authStateProvider)
+        .login(loginData)
+        .catch((error: unknown) => {
+          if (!isShown()) return;
+          setHandedOver(false);
+          showSnackBar(errorReport(l10n, error));
+        });
+    },
+    failureText: (error) =>
+      error.type === AppErrorType.unauthenticated
+        ? l10n.credentialsDontMatch
+        : errorReport(l10n, error),
+  });
 
-  const login = async () => {
-    setLoading(true);
+  const login = () => {
     void HomeScreen.preload();
-    let result: Result<LoginData>;
-    try {
-      result = await ref.read(authServiceProvider).login(email, password);
-    } catch (error) {
-      // The service reports failures as values; anything thrown must not leave the spinner up.
-      fail(`${l10n.errorPrefix}: ${errorText(error)}`);
-      return;
-    }
-    if (result.kind === 'failure') {
-      fail(
-        result.error.type === AppErrorType.unauthenticated
-          ? l10n.credentialsDontMatch
-          : `${l10n.errorPrefix}: ${result.error.message}`,
-      );
-      return;
-    }
-    ref.notifier(homeTabProvider).state = HomeTab.schedule;
-    // Not awaited: the gate replaces this screen by the home shell once the session is
-    // published. Should storing the session fail, the form comes back instead of the spinner.
-    ref
-      .notifier(authStateProvider)
-      .login(result.value)
-      .catch((error: unknown) => fail(`${l10n.errorPrefix}: ${errorText(error)}`));
+    signIn.start();
   };
+  const loading = signIn.running || handedOver;
 
   return (
-    <IonPage>
-      <PageHeader title={l10n.loginTitle} />
-      <IonContent>
-        <div style={bodyStyle}>
-          {loading ? (
-            <IonSpinner aria-label={toolkit.loading} />
-          ) : (
-            <>
-              <IonInput
-                type="text"
-                label={l10n.emailLabel}
-                labelPlacement="floating"
-                autocomplete="username"
-                inputmode="email"
-                value={email}
-                onIonInput={(event) => setEmail(event.detail.value ?? '')}
-              />
-              <IonInput
-                type="password"
-                label={l10n.passwordLabel}
-                labelPlacement="floating"
-                autocomplete="current-password"
-                enterkeyhint="go"
-                value={password}
-                onIonInput={(event) => setPassword(event.detail.value ?? '')}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void login();
-                }}
-              />
-              <div style={gapStyle} />
-              <IonButton expand="block" onClick={() => void login()}>
-                {l10n.loginTitle}
-              </IonButton>
-              <div style={gapStyle} />
-              <IonButton
-                expand="block"
-                fill="clear"
-                onClick={() => void navigator.push(<RegisterPage />)}
-              >
-                {l10n.createAccountButton}
-              </IonButton>
-              <div style={gapStyle} />
-              <IonButton
-                expand="block"
-                fill="clear"
-                onClick={() => void navigator.push(<SettingsPage />)}
-              >
-                {Texts.changeLanguage}
-              </IonButton>
-            </>
-          )}
-        </div>
-      </IonContent>
-    </IonPage>
+    <Screen header={{ title: l10n.loginTitle }}>
+      <div style={bodyStyle}>
+        {loading ? (
+          <IonSpinner aria-label={toolkit.loading} />
+        ) : (
+          <>
+            <IonInput
+              type="text"
+              label={l10n.emailLabel}
+              labelPlacement="floating"
+              autocomplete="username"
+              inputmode="email"
+              value={email}
+              onIonInput={(event) => setEmail(event.detail.value ?? '')}
+            />
+            <IonInput
+              type="password"
+              label={l10n.passwordLabel}
+              labelPlacement="floating"
+              autocomplete="current-password"
+              enterkeyhint="go"
+              value={password}
+              onIonInput={(event) => setPassword(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') login();
+              }}
+            />
+            <div style={gapStyle} />
+            <IonButton expand="block" onClick={login}>
+              {l10n.loginTitle}
+            </IonButton>
+            <div style={gapStyle} />
+            <IonButton
+              expand="block"
+              fill="clear"
+              onClick={() => void navigator.push(<RegisterPage />)}
+            >
+              {l10n.createAccountButton}
+            </IonButton>
+            <div style={gapStyle} />
+            <IonButton
+              expand="block"
+              fill="clear"
+              onClick={() => void navigator.push(<SettingsPage />)}
+            >
+              {Texts.changeLanguage}
+            </IonButton>
+          </>
+        )}
+      </div>
+    </Screen>
   );
 }

@@ -5,12 +5,13 @@ import { CalendarAddressSection } from '../calendar/index.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
-import { ErrorText, Spinner } from '../util/centered.tsx';
+import { screenFallbacks } from '../util/centered.tsx';
 import { IonAvatar, IonItem } from '../util/chunk-toolkit-list.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { devLog } from '../util/log.ts';
 import { useNavigator } from '../util/navigation.tsx';
-import { IonButton, IonContent, IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
+import { Screen } from '../util/screen.tsx';
+import { IonButton, IonIcon, IonLabel } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const ChangePasswordPage = lazyScreen(
@@ -85,15 +86,12 @@ function Profile(props: { session: AuthState }): ReactNode {
 /** The profile tab: who is signed in, and the ways to the password, the settings and sign-out. */
 export function ProfilePage(): ReactNode {
   const session = useWatch(authStateProvider);
-  return (
-    <IonPage>
-      <IonContent>
-        {session.when({
-          data: (state) => <Profile session={state} />,
-          error: (error) => <ErrorText error={error} />,
-          loading: () => <Spinner />,
-        })}
-      </IonContent>
-    </IonPage>
-  );
+  return session.when({
+    ...screenFallbacks,
+    data: (state) => (
+      <Screen>
+        <Profile session={state} />
+      </Screen>
+    ),
+  });
 }

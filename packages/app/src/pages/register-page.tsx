@@ -2,11 +2,11 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
-import { useIsMounted } from '../util/is-mounted.ts';
-import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
-import { PageHeader } from '../util/page-header.tsx';
-import { IonButton, IonContent, IonInput, IonPage } from '../util/toolkit.tsx';
+import { Success } from '../util/result.ts';
+import { Screen } from '../util/screen.tsx';
+import { useScreenAction } from '../util/screen-action.ts';
+import { IonButton, IonInput } from '../util/toolkit.tsx';
 
 /** Registration messages stay longer than the usual snack bar. */
 const registerMessageMs = 4000;
@@ -47,11 +47,8 @@ const empty: RegisterFields = {
 export function RegisterPage(): ReactNode {
   const l10n = useAppLocalizations();
   const ref = useProviderRef();
-  const [loading, setLoading] = useState(false);
   // Held here rather than in the fields, so that the texts come back after the loading screen.
   const [fields, setFields] = useState<RegisterFields>(empty);
-  const isShown = useIsMounted();
-
   const field = (name: keyof RegisterFields) => ({
     value: fields[name],
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => {
@@ -60,87 +57,84 @@ export function RegisterPage(): ReactNode {
     },
   });
 
-  const register = async () => {
+  // The service says why a registration failed in its own messages; this screen only says
+  // whether it worked, and stays open either way.
+  const registration = useScreenAction<boolean>({
+    call: async () =>
+      new Success(
+        await ref
+          .read(authServiceProvider)
+          .register(fields.email, fields.firstName, fields.lastName, fields.password),
+      ),
+    successText: (registered) => (registered ? Texts.registerSuccessful : Texts.registerFailed),
+    failureText: () => Texts.registerFailed,
+    snackBarMs: registerMessageMs,
+  });
+
+  // The rules come first and say their message at once: nothing is sent, no wait is shown.
+  const register = () => {
     const problem = registerProblem(fields);
     if (problem) {
       showSnackBar(problem, registerMessageMs);
       return;
     }
-    setLoading(true);
-    let registered: boolean;
-    try {
-      registered = await ref
-        .read(authServiceProvider)
-        .register(fields.email, fields.firstName, fields.lastName, fields.password);
-    } catch (error) {
-      // The service answers with a truth value; anything thrown counts as a failed registration.
-      devLog(`registration failed: ${error instanceof Error ? error.name : 'unknown error'}`);
-      registered = false;
-    }
-    if (!isShown()) return;
-    setLoading(false);
-    showSnackBar(registered ? Texts.registerSuccessful : Texts.registerFailed, registerMessageMs);
+    registration.start();
   };
 
-  if (loading) {
+  if (registration.running) {
     return (
-      <IonPage>
-        <IonContent>
-          <div style={loadingStyle}>
-            <p>{Texts.registerPage}</p>
-            <p>{Texts.loading}</p>
-          </div>
-        </IonContent>
-      </IonPage>
+      <Screen>
+        <div style={loadingStyle}>
+          <p>{Texts.registerPage}</p>
+          <p>{Texts.loading}</p>
+        </div>
+      </Screen>
     );
   }
   return (
-    <IonPage>
-      <PageHeader title={l10n.registerTitle} back />
-      <IonContent>
-        <div style={bodyStyle}>
-          <IonInput
-            type="text"
-            label={l10n.emailLabel}
-            labelPlacement="floating"
-            autocomplete="email"
-            inputmode="email"
-            {...field('email')}
-          />
-          <IonInput
-            type="text"
-            label={Texts.firstName}
-            labelPlacement="floating"
-            autocomplete="given-name"
-            {...field('firstName')}
-          />
-          <IonInput
-            type="text"
-            label={Texts.lastName}
-            labelPlacement="floating"
-            autocomplete="family-name"
-            {...field('lastName')}
-          />
-          <IonInput
-            type="password"
-            label={l10n.passwordLabel}
-            labelPlacement="floating"
-            autocomplete="new-password"
-            {...field('password')}
-          />
-          <IonInput
-            type="password"
-            label={Texts.repeatPassword}
-            labelPlacement="floating"
-            autocomplete="new-password"
-            {...field('repeatedPassword')}
-          />
-          <div style={gapStyle} />
-          <IonButton expand="block" onClick={() => void register()}>
-            {l10n.registerTitle}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonPage>
+    <Screen header={{ title: l10n.registerTitle, back: true }}>
+      <div style={bodyStyle}>
+        <IonInput
+          type="text"
+          label={l10n.emailLabel}
+          labelPlacement="floating"
+          autocomplete="email"
+          inputmode="email"
+          {...field('email')}
+        />
+        <IonInput
+          type="text"
+          label={Texts.firstName}
+          labelPlacement="floating"
+          autocomplete="given-name"
+          {...field('firstName')}
+        />
+        <IonInput
+          type="text"
+          label={Texts.lastName}
+          labelPlacement="floating"
+          autocomplete="family-name"
+          {...field('lastName')}
+        />
+        <IonInput
+          type="password"
+          label={l10n.passwordLabel}
+          labelPlacement="floating"
+          autocomplete="new-password"
+          {...field('password')}
+        />
+        <IonInput
+          type="password"
+          label={Texts.repeatPassword}
+          labelPlacement="floating"
+          autocomplete="new-password"
+          {...field('repeatedPassword')}
+        />
+        <div style={gapStyle} />
+        <IonButton expand="block" onClick={register}>
+          {l10n.registerTitle}
+        </IonButton>
+      </div>
+    </Screen>
   );
 }

@@ -6,7 +6,7 @@ import type { ServiceEventState } from '../service-events/index.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { FreshnessLine } from '../util/freshness-line.tsx';
-import { IonContent, IonPage } from '../util/toolkit.tsx';
+import { Screen } from '../util/screen.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
 
 /** The schedule tab: the programme of the next service. */
@@ -24,18 +24,15 @@ function ScheduleContent(props: { state: ServiceEventState }): ReactNode {
   const { currentEvent } = props.state;
   const marks = useChangeMarks(props.state);
   return (
-    <IonPage>
-      <IonContent>
-        <ProgrammeRefresher />
-        <FreshnessLine source="current" underStatusBar />
-        {currentEvent ? (
-          <ProgrammeBlock event={currentEvent} marks={marks} />
-        ) : (
-          <Centered>
-            <p>{l10n.noScheduleForNextService}</p>
-          </Centered>
-        )}
-      </IonContent>
-    </IonPage>
+    <Screen refresher={<ProgrammeRefresher />}>
+      <FreshnessLine source="current" underStatusBar />
+      {currentEvent ? (
+        <ProgrammeBlock event={currentEvent} marks={marks} />
+      ) : (
+        <Centered>
+          <p>{l10n.noScheduleForNextService}</p>
+        </Centered>
+      )}
+    </Screen>
   );
 }

@@ -5,7 +5,18 @@ import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
-import { IonRefresher, IonRefresherContent } from '../util/chunk-toolkit-refresher.ts';
+import { Refresher } from '../util/refresher.tsx';
+
+/**
+ * The first service in `events` with the given id, or undefined. Ids may repeat in a list; the
+ * programme screens all show the first.
+ */
+export function getServiceEventById(
+  id: number,
+  events: readonly ServiceEvent[],
+): ServiceEvent | undefined {
+  return events.find((event) => event.id === id);
+}
 
 /**
  * A service's date and time, bold, and under it its items in order, each after a bullet. With
@@ -46,14 +57,11 @@ export function ProgrammeBlock(props: {
 export function ProgrammeRefresher(): ReactNode {
   const ref = useProviderRef();
   return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
+    <Refresher
+      onRefresh={(event) => {
         ref.invalidate(serviceEventStateProvider);
         void event.detail.complete();
       }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    />
   );
 }

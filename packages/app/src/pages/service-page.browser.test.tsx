@@ -7,14 +7,22 @@ import {
   serviceEvent,
   signedInAs,
 } from '../../test-support/fake-service-events.ts';
+import { ManualClock } from '../../test-support/freshness-fakes.ts';
+import {
+  FakeBackend,
+  freshDevice,
+  renderOverBackend,
+} from '../../test-support/render-freshness.tsx';
 import {
   pullToRefresh,
   renderProgrammeScreen,
   topScreen,
 } from '../../test-support/render-programme.tsx';
+import { DateTime } from '../models/date-time.ts';
+import { serviceEventStateProvider } from '../providers.ts';
 import { ServiceEventState } from '../service-events/index.ts';
 import { AppError, AppErrorType, Failure } from '../util/result.ts';
-import { getServiceEventById } from './service-page.tsx';
+import { getServiceEventById } from './service-page-programme.tsx';
 import { ServicesPage } from './services-page.tsx';
 
 const first = serviceEvent(7, [2025, 3, 9, 10, 0], ['Pjesma', 'Molitva', 'Pjesma']);
@@ -150,7 +158,7 @@ describe('ServicePage', () => {
     await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
   });
 
-  it('ignores a deletion that answers after its screen was left: no reload, no pop of another screen', async () => {
+  it('reloads the list for a deletion answered after its screen was left, and pops no other screen', async () => {
     const service = new FakeServiceEventService();
     let answer = () => {};
     service.gate = new Promise((resolve) => {
@@ -165,9 +173,27 @@ describe('ServicePage', () => {
     await expect.element(topScreen().getByText('No schedule yet')).toBeVisible();
 
     answer();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => programme.loads).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     await expect.element(topScreen().getByText('No schedule yet')).toBeVisible();
-    expect(programme.loads).toBe(1);
+  });
+
+  it('asks nothing and sends nothing for a second tap on delete while the deletion runs', async () => {
+    const service = new FakeServiceEventService();
+    let answer = () => {};
+    service.gate = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const { screen } = await openService('moderator', { service });
+    await screen.getByRole('button', { name: 'Delete service' }).click();
+    await screen.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect.poll(openAlert).toBeNull();
+    await screen.getByRole('button', { name: 'Delete service' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    answer();
+    await expect.poll(() => document.querySelectorAll('.nav-pushed').length).toBe(0);
+    expect(service.calls).toEqual([{ op: 'delete', id: 7 }]);
   });
 
   it('turns into "Error - no schedule for this service" when a reload no longer has it', async () => {
@@ -175,7 +201,31 @@ describe('ServicePage', () => {
     programme.state = new ServiceEventState([second], null);
     await pullToRefresh();
     await expect.element(screen.getByText('Error - no schedule for this service')).toBeVisible();
-    expect(document.querySelector('.nav-pushed ion-header')).toBeNull();
+  });
+
+  it('gives a service that is gone a title bar with a back arrow and no freshness line (it had no way back)', async () => {
+    const sunday = { id: 4, date: '2025-12-21T10:00:00.000', items: ['Ulazna pjesma ZV12'] };
+    const backend = new FakeBackend([sunday], sunday);
+    const { screen, container } = await renderOverBackend(<ServicesPage />, {
+      backend,
+      device: freshDevice(),
+      clock: new ManualClock(DateTime.local(2025, 12, 21, 10, 42).millisecondsSinceEpoch),
+    });
+    await screen.getByText('21.12.2025. • 10:00').click();
+    await expect.element(topScreen().getByText('• Ulazna pjesma ZV12')).toBeVisible();
+    expect(document.querySelector('.nav-pushed .freshness-line')).not.toBeNull();
+
+    backend.list = [];
+    container.invalidate(serviceEventStateProvider);
+    await expect
+      .poll(() => document.querySelector('.nav-pushed')?.textContent)
+      .toContain('Error - no schedule for this service');
+    expect(document.querySelector('.nav-pushed ion-title')?.textContent).toBe('Schedule');
+    expect(document.querySelector('.nav-pushed .freshness-line')).toBeNull();
+    expect(document.querySelector('.nav-pushed ion-buttons[slot="end"]')).toBeNull();
+    await topScreen().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => document.querySelector('.nav-pushed')).toBeNull();
+    await expect.element(screen.getByText('No service found')).toBeVisible();
   });
 
   it('shows "No schedule yet" for a service without items', async () => {

@@ -6,6 +6,7 @@ import {
   renderProgrammeScreen,
   topScreen,
 } from '../../test-support/render-programme.tsx';
+import { serviceEventStateProvider } from '../providers.ts';
 import { ServiceEventState } from '../service-events/index.ts';
 import { ServicesPage } from './services-page.tsx';
 
@@ -74,5 +75,28 @@ describe('ServicesPage', () => {
 
     programme.release(new ServiceEventState([serviceEvent(3, [2025, 3, 9, 10, 0], [])], null));
     await expect.poll(tileTexts).toEqual(['9.3.2025. • 10:00']);
+  });
+
+  it('shows one tile per service when ids repeat, also after a reload to another order (it used to show 4 for 3)', async () => {
+    const twins = [
+      serviceEvent(1, [2025, 3, 9, 10, 0], ['Prva']),
+      serviceEvent(1, [2025, 3, 16, 10, 0], ['Druga']),
+    ];
+    const programme = new FakeProgramme(new ServiceEventState(twins, null));
+    const { screen, container } = await renderProgrammeScreen(<ServicesPage />, { programme });
+    await expect.element(screen.getByText('16.3.2025. • 10:00')).toBeVisible();
+    expect(tileTexts()).toEqual(['9.3.2025. • 10:00', '16.3.2025. • 10:00']);
+
+    programme.state = new ServiceEventState(
+      [
+        serviceEvent(2, [2025, 3, 2, 10, 0], ['Nulta']),
+        serviceEvent(1, [2025, 3, 23, 10, 0], ['Treća']),
+        serviceEvent(1, [2025, 3, 9, 10, 0], ['Prva']),
+      ],
+      null,
+    );
+    container.invalidate(serviceEventStateProvider);
+    await expect.element(screen.getByText('23.3.2025. • 10:00')).toBeVisible();
+    expect(tileTexts()).toEqual(['2.3.2025. • 10:00', '23.3.2025. • 10:00', '9.3.2025. • 10:00']);
   });
 });

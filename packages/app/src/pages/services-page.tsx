@@ -7,7 +7,8 @@ import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { FreshnessLine } from '../util/freshness-line.tsx';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
-import { IonContent, IonLabel, IonPage } from '../util/toolkit.tsx';
+import { Screen } from '../util/screen.tsx';
+import { IonLabel } from '../util/toolkit.tsx';
 import { ProgrammeRefresher } from './service-page-programme.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
@@ -22,34 +23,33 @@ export function ServicesPage(): ReactNode {
   const state = useWatch(serviceEventStateProvider);
   return state.when({
     ...screenFallbacks,
-    data: ({ allEvents }) => (
-      <IonPage>
-        <IonContent>
+    data: ({ allEvents }) =>
+      allEvents.length === 0 ? (
+        <Screen>
           <FreshnessLine source="list" underStatusBar />
-          {allEvents.length === 0 ? (
-            <Centered>
-              <p>{Texts.noServiceFound}</p>
-            </Centered>
-          ) : (
-            <>
-              <ProgrammeRefresher />
-              <IonList style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
-                {allEvents.map((event) => (
-                  <IonItem
-                    key={event.id}
-                    button
-                    detail
-                    style={lazyTile}
-                    onClick={() => void navigator.push(<ServicePage id={event.id} />)}
-                  >
-                    <IonLabel>{event.getFormattedDate()}</IonLabel>
-                  </IonItem>
-                ))}
-              </IonList>
-            </>
-          )}
-        </IonContent>
-      </IonPage>
-    ),
+          <Centered>
+            <p>{Texts.noServiceFound}</p>
+          </Centered>
+        </Screen>
+      ) : (
+        <Screen refresher={<ProgrammeRefresher />}>
+          <FreshnessLine source="list" underStatusBar />
+          <IonList style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
+            {allEvents.map((event, index) => (
+              <IonItem
+                // By position: ids may repeat, and a tile shows whatever service is at its place.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tile's identity
+                key={index}
+                button
+                detail
+                style={lazyTile}
+                onClick={() => void navigator.push(<ServicePage id={event.id} />)}
+              >
+                <IonLabel>{event.getFormattedDate()}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </Screen>
+      ),
   });
 }

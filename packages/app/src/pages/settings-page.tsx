@@ -13,9 +13,9 @@ import { screenFallbacks } from '../util/centered.tsx';
 import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
 import { LanguageTile, type LanguageTileProps } from '../util/language-tile.tsx';
 import { devLog } from '../util/log.ts';
-import { PageHeader } from '../util/page-header.tsx';
+import { Screen } from '../util/screen.tsx';
 import { Sheet } from '../util/sheet.tsx';
-import { IonContent, IonLabel, IonPage } from '../util/toolkit.tsx';
+import { IonLabel } from '../util/toolkit.tsx';
 
 type ProviderRef = ReturnType<typeof useProviderRef>;
 
@@ -73,47 +73,54 @@ function SettingsContent(props: {
   const languageTiles = _generateLanguageTiles(props.locale, ref, close);
 
   return (
-    <IonPage>
-      <PageHeader title={props.l10n.settingsTitle} back />
-      <IonContent>
-        <IonList>
-          <IonItem button detail onClick={() => setSheet({ kind: 'language' })}>
-            <IonLabel>
-              <h2>{Texts.currentLanguage}</h2>
-              <p>{_getLanguageTitle(props.locale)}</p>
-            </IonLabel>
-          </IonItem>
-          <IonItem
-            button
-            detail
-            onClick={() => setSheet({ kind: 'theme', markedMode: props.themeMode })}
+    <Screen
+      header={{ title: props.l10n.settingsTitle, back: true }}
+      overlays={
+        <>
+          <Sheet
+            isOpen={sheet?.kind === 'language'}
+            onDismiss={close}
+            label={Texts.currentLanguage}
           >
-            <IonLabel>
-              <h2>{Texts.themeMode}</h2>
-              <p>{themeModeTitles[props.themeMode]}</p>
-            </IonLabel>
-          </IonItem>
-        </IonList>
-        <Sheet isOpen={sheet?.kind === 'language'} onDismiss={close} label={Texts.currentLanguage}>
-          {languageTiles.map((tile) => (
-            <LanguageTile key={tile.title} {...tile} />
-          ))}
-        </Sheet>
-        <Sheet isOpen={sheet?.kind === 'theme'} onDismiss={close} label={Texts.themeMode}>
-          {themeModes.map((mode) => (
-            <LanguageTile
-              key={mode}
-              title={themeModeTitles[mode]}
-              selected={sheet?.kind === 'theme' && sheet.markedMode === mode}
-              onTap={() => {
-                runUnwaited(ref.notifier(themeModeProvider).updateThemeMode(mode));
-                close();
-              }}
-            />
-          ))}
-        </Sheet>
-      </IonContent>
-    </IonPage>
+            {languageTiles.map((tile) => (
+              <LanguageTile key={tile.title} {...tile} />
+            ))}
+          </Sheet>
+          <Sheet isOpen={sheet?.kind === 'theme'} onDismiss={close} label={Texts.themeMode}>
+            {themeModes.map((mode) => (
+              <LanguageTile
+                key={mode}
+                title={themeModeTitles[mode]}
+                selected={sheet?.kind === 'theme' && sheet.markedMode === mode}
+                onTap={() => {
+                  runUnwaited(ref.notifier(themeModeProvider).updateThemeMode(mode));
+                  close();
+                }}
+              />
+            ))}
+          </Sheet>
+        </>
+      }
+    >
+      <IonList>
+        <IonItem button detail onClick={() => setSheet({ kind: 'language' })}>
+          <IonLabel>
+            <h2>{Texts.currentLanguage}</h2>
+            <p>{_getLanguageTitle(props.locale)}</p>
+          </IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail
+          onClick={() => setSheet({ kind: 'theme', markedMode: props.themeMode })}
+        >
+          <IonLabel>
+            <h2>{Texts.themeMode}</h2>
+            <p>{themeModeTitles[props.themeMode]}</p>
+          </IonLabel>
+        </IonItem>
+      </IonList>
+    </Screen>
   );
 }
 

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
 import { FakeUserService, failure, held, user } from '../../test-support/fake-users.ts';
+import { guardHistoryBack } from '../../test-support/history-guard.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
@@ -156,6 +157,48 @@ describe('UserPage', () => {
       back.mockRestore();
     },
   );
+
+  it('sends one change for a second tap on save while it runs, and steps back once (twice left the app)', async () => {
+    const answer = held<Result<boolean>>();
+    const service = new FakeUserService([ana]);
+    service.answerUpdate = () => answer.promise;
+    const { screen } = await openAna(service);
+    await pushed().getByRole('button', { name: 'Save' }).click();
+    await pushed().getByRole('button', { name: 'Save' }).click();
+    const back = guardHistoryBack(1);
+    try {
+      answer.release(new Success(true));
+      await expect.element(screen.getByText('Ana Horvat')).toBeVisible();
+      await expect.poll(() => document.querySelector('.nav-pushed')).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(service.changes).toEqual([{ op: 'update', userId: 7, type: 'member' }]);
+      expect(back.mock.calls).toHaveLength(1);
+    } finally {
+      back.mockRestore();
+    }
+  });
+
+  it('asks nothing and sends nothing for a second tap on delete while the deletion runs', async () => {
+    const answer = held<Result<boolean>>();
+    const service = new FakeUserService([ana]);
+    service.answerDelete = () => answer.promise;
+    await openAna(service);
+    await pushed().getByRole('button', { name: 'Delete' }).click();
+    await alert().getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await pushed().getByRole('button', { name: 'Delete' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    const back = guardHistoryBack(1);
+    try {
+      answer.release(new Success(true));
+      await expect.poll(() => document.querySelector('.nav-pushed')).toBeNull();
+      expect(service.changes).toEqual([{ op: 'delete', id: 7 }]);
+      expect(back.mock.calls).toHaveLength(1);
+    } finally {
+      back.mockRestore();
+    }
+  });
 
   it('asks before deleting, and sends nothing when cancelled', async () => {
     const { service } = await openAna();

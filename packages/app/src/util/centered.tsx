@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useToolkitTexts } from '../l10n/index.ts';
 import { Texts } from '../l10n/texts.ts';
-import { IonContent, IonPage, IonSpinner } from './toolkit.tsx';
+import { Screen } from './screen.tsx';
+import { IonSpinner } from './toolkit.tsx';
 
 /** Bare content centred on the screen. */
 export function Centered(props: { children: ReactNode }): ReactNode {
@@ -28,11 +29,7 @@ export function Spinner(): ReactNode {
 
 /** A whole screen (no title bar) holding centred content. */
 export function CenteredScreen(props: { children: ReactNode }): ReactNode {
-  return (
-    <IonPage>
-      <IonContent>{props.children}</IonContent>
-    </IonPage>
-  );
+  return <Screen>{props.children}</Screen>;
 }
 
 /** The error and loading branches of a screen that waits for an asynchronous value. */

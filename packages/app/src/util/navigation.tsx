@@ -14,14 +14,20 @@ import {
 export interface Navigator {
   /** Shows `screen` on top; resolves with the result it is popped with (undefined for a plain back). */
   push<R = undefined>(screen: ReactNode): Promise<R | undefined>;
-  /** Leaves the top screen, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
+  /**
+   * Leaves the calling screen, handing `result` to whoever pushed it; true when it does. Nothing
+   * happens (false) while another pop is on its way, or when the calling screen is not the one
+   * on top (a covered screen, or the root), so two pops never take two steps back.
+   */
+  pop(result?: unknown): boolean;
 }
 
 interface Entry {
   readonly id: number;
   readonly screen: ReactNode;
   readonly resolve: (result: unknown) => void;
+  /** The navigator of the screens inside this entry: its pop leaves this entry only. */
+  readonly navigator: Navigator;
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
@@ -74,11 +80,15 @@ export function NavigationStack(props: { root: ReactNode }): ReactNode {
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
   const pendingResult = useRef<unknown>(undefined);
+  // Set from a pop until the history event it causes arrives: the stack's length only drops
+  // then, and a second pop meanwhile would step back once more, out of the app.
+  const popPending = useRef(false);
   const nextId = useRef(0);
   const [stack] = useState(() => crypto.randomUUID());
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => {
+      popPending.current = false;
       const depth = depthOf(event.state, stack);
       const current = entriesRef.current;
       if (depth >= current.length) return;
@@ -91,13 +101,31 @@ export function NavigationStack(props: { root: ReactNode }): ReactNode {
     return () => window.removeEventListener('popstate', onPopState);
   }, [stack]);
 
+  /** Pops the entry `id` if it is on top and no pop is on its way; the root has no entry. */
+  const popEntry = useCallback((id: number | undefined, result: unknown): boolean => {
+    const top = entriesRef.current.at(-1);
+    if (popPending.current || top === undefined || top.id !== id) return false;
+    popPending.current = true;
+    pendingResult.current = result;
+    window.history.back();
+    return true;
+  }, []);
+
+  // Declared before `push`, which gives every entry a navigator of its own built from both.
+  const pushRef = useRef<Navigator['push']>(() => Promise.resolve(undefined));
+
   const push = useCallback(
     <R,>(screen: ReactNode) => {
       return new Promise<R | undefined>((resolve) => {
+        const id = nextId.current++;
         const entry: Entry = {
-          id: nextId.current++,
+          id,
           screen,
           resolve: resolve as (r: unknown) => void,
+          navigator: {
+            push: (next) => pushRef.current(next),
+            pop: (result) => popEntry(id, result),
+          },
         };
         const next = [...entriesRef.current, entry];
         entriesRef.current = next;
@@ -106,41 +134,40 @@ export function NavigationStack(props: { root: ReactNode }): ReactNode {
         setEntries(next);
       });
     },
-    [stack],
+    [stack, popEntry],
   );
-
-  const pop = useCallback((result?: unknown) => {
-    if (entriesRef.current.length === 0) return;
-    pendingResult.current = result;
-    window.history.back();
-  }, []);
+  pushRef.current = push;
 
   const reset = useCallback(() => {
     const current = entriesRef.current;
     if (current.length === 0) return;
     entriesRef.current = [];
     pendingResult.current = undefined;
+    popPending.current = false;
     for (const entry of [...current].reverse()) entry.resolve(undefined);
     setEntries([]);
     // The popstate this causes finds nothing left to pop.
     window.history.go(-current.length);
   }, []);
 
-  const navigator = useMemo<Navigator>(() => ({ push, pop }), [push, pop]);
+  // The root is never popped: its pop does nothing.
+  const rootNavigator = useMemo<Navigator>(
+    () => ({ push, pop: (result) => popEntry(undefined, result) }),
+    [push, popEntry],
+  );
   const top = entries.length;
   return (
     <ResetContext.Provider value={reset}>
-      <NavigatorContext.Provider value={navigator}>
+      <NavigatorContext.Provider value={rootNavigator}>
         <div className={top === 0 ? 'ion-page' : 'ion-page ion-page-hidden'}>{props.root}</div>
-        {entries.map((entry, index) => (
-          <div
-            key={entry.id}
-            className={index + 1 === top ? 'ion-page nav-pushed' : 'ion-page ion-page-hidden'}
-          >
+      </NavigatorContext.Provider>
+      {entries.map((entry, index) => (
+        <NavigatorContext.Provider key={entry.id} value={entry.navigator}>
+          <div className={index + 1 === top ? 'ion-page nav-pushed' : 'ion-page ion-page-hidden'}>
             {entry.screen}
           </div>
-        ))}
-      </NavigatorContext.Provider>
+        </NavigatorContext.Provider>
+      ))}
     </ResetContext.Provider>
   );
 }
