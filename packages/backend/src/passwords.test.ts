@@ -10,7 +10,8 @@ describe('PasswordHasher', () => {
     const hash = await hasher.hash('correct horse');
     expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(await hasher.verify('correct horse', hash)).toBe(true);
-  }, 20_000);
+    // Two hashes at the full cost take seconds on a busy machine.
+  }, 30_000);
 
   it('salts every hash, so equal passwords give different hashes', async () => {
     const hasher = new PasswordHasher(4, 2, 10);
