@@ -69,7 +69,7 @@ describe('slow connections', () => {
   }, 30_000);
 
   it('beyond the cap are closed at once, and the server answers again once slots free up', async () => {
-    const backend = await backendWith({ ...SHORT, max: 20 });
+    const backend = await backendWith({ ...SHORT, max: 20, perAddress: 1000 });
     const slow = Array.from({ length: 20 }, () => slowSocket(backend.port));
     await until(() => !slow.some((s) => s.socket.connecting));
     // The server counts a connection once it has accepted it.

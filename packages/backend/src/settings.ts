@@ -107,6 +107,11 @@ export function defaultMaxConnections(limitsText?: string): number {
 
 // A phone sends a few hundred bytes and gives up after 5 seconds: a client that is still
 // sending its headers after 10 seconds is not one of them.
+/** The connections one address may hold: an eighth of the slots, at least 8. */
+export function perAddressShare(max: number): number {
+  return Math.max(8, Math.floor(max / 8));
+}
+
 const DEFAULT_MAX_CONNECTIONS = defaultMaxConnections();
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -115,8 +120,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
   max: DEFAULT_MAX_CONNECTIONS,
-  // An eighth of the slots: room for a congregation behind one router, not for one flood.
-  perAddress: Math.max(8, Math.floor(DEFAULT_MAX_CONNECTIONS / 8)),
+  // Room for a congregation behind one router, not for one flood.
+  perAddress: perAddressShare(DEFAULT_MAX_CONNECTIONS),
 };
 
 function serverTimeZone(): string {
