@@ -41,11 +41,11 @@ const USAGE = `Usage:
                            alone: loopback only; LIST e.g. 10.0.0.5,10.1.0.0/16)
       --demo               seed a few services on a new database
       --feed-key-file FILE key of the calendar feed addresses      (TOLVANI_FEED_KEY holds the key itself;
-                           default: generated once into FILE.feed-key beside the database)
+                           default: generated once into <database>.feed-key)
       --event-length M     minutes a service lasts in the calendar (TOLVANI_EVENT_LENGTH, default 60)
       --event-title TEXT   title of a service in the calendar      (TOLVANI_EVENT_TITLE, default Service)
     The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,
-    or with a generated password kept in FILE.first-admin-password (readable by its owner only).
+    or with a generated password kept in <database>.first-admin-password (owner only).
   tolvani-backend user add --email E --first-name F --last-name L [--role R] [--db FILE]
       reads the password from standard input; R is admin, moderator or member (default member)
   tolvani-backend user set-password --email E [--db FILE]

@@ -26,8 +26,8 @@ async function backendWith(connections: Partial<ConnectionLimits>) {
 }
 
 /** A socket that sends a request line and then one header byte every 100 ms, forever. */
-function slowSocket(port: number) {
-  const socket: Socket = connect(port, '127.0.0.1');
+function slowSocket(port: number, from = '127.0.0.1') {
+  const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: from });
   const state = { closed: false, socket };
   let timer: NodeJS.Timeout | undefined;
   socket.on('error', () => {});
@@ -58,7 +58,8 @@ async function openConnections(backend: TestBackend): Promise<number> {
 
 describe('slow connections', () => {
   it('are closed after the header time-out while other requests are answered', async () => {
-    const backend = await backendWith(SHORT);
+    // One address may hold them all here: the time-outs alone must close them.
+    const backend = await backendWith({ ...SHORT, perAddress: 1000 });
     const { accessToken: token } = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
     const slow = Array.from({ length: 200 }, () => slowSocket(backend.port));
     for (let i = 0; i < 20; i++) {
@@ -68,7 +69,7 @@ describe('slow connections', () => {
   }, 30_000);
 
   it('beyond the cap are closed at once, and the server answers again once slots free up', async () => {
-    const backend = await backendWith({ ...SHORT, max: 20 });
+    const backend = await backendWith({ ...SHORT, max: 20, perAddress: 1000 });
     const slow = Array.from({ length: 20 }, () => slowSocket(backend.port));
     await until(() => !slow.some((s) => s.socket.connecting));
     // The server counts a connection once it has accepted it.
@@ -76,6 +77,25 @@ describe('slow connections', () => {
     await expect(fetch(`${backend.url}/no/such/path`)).rejects.toThrow();
     await until(() => slow.every((socket) => socket.closed));
     expect((await call(backend.url, 'GET', 'no/such/path')).status).toBe(404);
+  }, 30_000);
+});
+
+describe('a flood of connections from one address', () => {
+  it('takes no more than its share of the slots: others are answered meanwhile', async () => {
+    // The slow sockets hold their slots for the whole test, as a flood that reconnects would.
+    const backend = await backendWith({
+      headersTimeoutMs: 60_000,
+      requestTimeoutMs: 60_000,
+      max: 40,
+      perAddress: 10,
+    });
+    const slow = Array.from({ length: 200 }, () => slowSocket(backend.port, '127.0.0.2'));
+    // All but ten are closed at once; the ten keep their slots.
+    await until(() => slow.filter((s) => s.closed).length >= 190);
+    expect(await openConnections(backend)).toBe(10);
+    for (let i = 0; i < 20; i++) {
+      expect((await call(backend.url, 'GET', 'no/such/path')).status).toBe(404);
+    }
   }, 30_000);
 });
 

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { capConnectionsPerAddress } from './connection-cap.ts';
 import type { BackendContext } from './context.ts';
 import { isBusyError, isStorageError, whenWritable } from './database.ts';
 import { loggedPath } from './logged-path.ts';
@@ -94,6 +95,7 @@ export async function buildServer(
       : { http: serverOptions }),
   }) as unknown as FastifyInstance;
   app.server.maxConnections = limits.max;
+  if (!settings.trustProxy) capConnectionsPerAddress(app.server, limits.perAddress);
 
   // The client sends "Content-Type: application/json" on every request, also on those without
   // a body; an empty body is therefore no body rather than a parse error. Only JSON is accepted,

@@ -39,6 +39,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   max: number;
+  /** Open connections of one client address (IPv6: one /64) at most; not behind a proxy. */
+  perAddress: number;
 }
 
 export interface BackendSettings {
@@ -116,12 +118,21 @@ export function defaultMaxConnections(limitsText?: string): number {
 
 // A phone sends a few hundred bytes and gives up after 5 seconds: a client that is still
 // sending its headers after 10 seconds is not one of them.
+/** The connections one address may hold: an eighth of the slots, at least 8. */
+export function perAddressShare(max: number): number {
+  return Math.max(8, Math.floor(max / 8));
+}
+
+const DEFAULT_MAX_CONNECTIONS = defaultMaxConnections();
+
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
-  max: defaultMaxConnections(),
+  max: DEFAULT_MAX_CONNECTIONS,
+  // Room for a congregation behind one router, not for one flood.
+  perAddress: perAddressShare(DEFAULT_MAX_CONNECTIONS),
 };
 
 function serverTimeZone(): string {

@@ -15,6 +15,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_RATE_LIMITS,
   defaultSettings,
+  perAddressShare,
   type RateLimits,
   trustedProxies,
 } from './settings.ts';
@@ -56,6 +57,15 @@ function definedOnly<T extends object>(value: T): Partial<T> {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
+/** The limits given, the defaults for the rest; one address's share follows a given cap. */
+function connectionLimits(given: Partial<ConnectionLimits>): ConnectionLimits {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...definedOnly(given) };
+  if (given.perAddress === undefined && given.max !== undefined) {
+    limits.perAddress = perAddressShare(given.max);
+  }
+  return limits;
+}
+
 export function resolveSettings(options: StartBackendOptions): BackendSettings {
   const {
     port: _port,
@@ -73,7 +83,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     ...defaultSettings(options.dbPath),
     ...definedOnly(rest),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...definedOnly(rateLimits ?? {}) },
-    connections: { ...DEFAULT_CONNECTION_LIMITS, ...definedOnly(connections ?? {}) },
+    connections: connectionLimits(connections ?? {}),
   };
   assertTimeZone(settings.timeZone);
   for (const origin of settings.corsOrigins) assertOrigin(origin);
