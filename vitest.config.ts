@@ -28,6 +28,11 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+          // A loaded machine (CI beside other work) renders far slower than a quiet one: a
+          // text that takes a second to appear there is no fault, so waits for what a person
+          // sees are bounded generously instead of at the library's one second.
+          expect: { poll: { timeout: 10_000 } },
+          testTimeout: 60_000,
           setupFiles: ['./test-support/browser-setup.ts'],
           browser: {
             enabled: true,
