@@ -3,12 +3,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { AuthState } from '../auth/index.ts';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider, homeTabProvider } from '../providers.ts';
+import { HomeTab, type NavItem } from '../shell/home-tab.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonTabBar, IonTabButton } from '../toolkit/chunk-toolkit-tabs.ts';
+import { type LazyScreen, lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { IonIcon, IonLabel, IonPage } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
-import { IonTabBar, IonTabButton } from '../util/chunk-toolkit-tabs.ts';
-import { HomeTab, type NavItem } from '../util/home-tab.ts';
-import { type LazyScreen, lazyScreen } from '../util/lazy-screen.tsx';
-import { IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 // Each tab's screen is a chunk of its own, fetched when the tab is first shown (or preloaded).
 const tabScreens: Readonly<Record<HomeTab, LazyScreen<object>>> = {
