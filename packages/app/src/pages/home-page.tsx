@@ -25,7 +25,7 @@ export function preloadTab(tab: HomeTab): Promise<void> {
 }
 
 /** The tabs a role may use, left to right. */
-export function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {
+function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {
   const tabs: HomeTab[] = [HomeTab.schedule, HomeTab.services];
   if (isAdmin || isModerator) tabs.push(HomeTab.addService);
   if (isAdmin) tabs.push(HomeTab.admin);
@@ -49,12 +49,12 @@ function navItem(tab: HomeTab, l10n: AppLocalizations): NavItem {
 }
 
 /** One bar entry per tab, in the same order, labelled in the language of the moment. */
-export function _getNavItems(tabs: readonly HomeTab[], l10n: AppLocalizations): NavItem[] {
+function _getNavItems(tabs: readonly HomeTab[], l10n: AppLocalizations): NavItem[] {
   return tabs.map((tab) => navItem(tab, l10n));
 }
 
 /** A new page for a tab. */
-export function _getPage(tab: HomeTab): ReactNode {
+function _getPage(tab: HomeTab): ReactNode {
   const Screen = tabScreens[tab];
   return <Screen />;
 }

@@ -28,7 +28,7 @@ function runUnwaited(update: Promise<void>): void {
 }
 
 /** The language's own name, the same in every language. */
-export function _getLanguageTitle(locale: string): string {
+function _getLanguageTitle(locale: string): string {
   switch (languageCode(locale)) {
     case 'hr':
       return Texts.languageCroatian;
@@ -45,7 +45,7 @@ const themeModeTitles: Readonly<Record<ThemeMode, string>> = {
   [ThemeMode.dark]: Texts.themeDark,
 };
 
-export function _generateLanguageTiles(
+function _generateLanguageTiles(
   locale: string,
   ref: ProviderRef,
   closeSheet: () => void,
