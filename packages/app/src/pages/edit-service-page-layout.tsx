@@ -3,8 +3,12 @@ import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { DateTime } from '../models/date-time.ts';
 import { serviceEventServiceProvider, serviceEventStateProvider } from '../providers.ts';
-import { DateTimeEditor, useDateTimePickers } from '../service-editor/date-time-editor.tsx';
-import { moveItem, reorderSlot } from '../service-editor/reorder.ts';
+import {
+  DateTimeEditor,
+  moveItem,
+  reorderSlot,
+  useDateTimePickers,
+} from '../service-editor/index.ts';
 import type { ServiceEventService } from '../service-events/index.ts';
 import { useProviderRef } from '../state/index.ts';
 import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../toolkit/chunk-toolkit.ts';
