@@ -13,7 +13,8 @@ import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
  * The toolkit's packages re-export every component from one module and do not declare that
  * importing a module has no effect of its own, so without this the bundle holds all of them.
  * Their components register themselves when their wrapper is used, never on import; style
- * sheets are real side effects and stay.
+ * sheets are real side effects and stay. How the client's wrappers, this and the chunk groups
+ * below fit together: src/toolkit/index.ts.
  */
 const sideEffectFreePackages =
   /\/node_modules\/(@ionic\/react|@ionic\/core|@stencil\/react-output-target)\//;
@@ -95,7 +96,7 @@ export default defineConfig({
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
       '@ionic/react',
-      // The client wraps each toolkit component from its own module (src/util/toolkit.tsx).
+      // The client wraps each toolkit component from its own module (src/toolkit/index.ts).
       '@ionic/core/components',
       '@ionic/core/components/ion-*.js',
       '@stencil/react-output-target/runtime',

@@ -17,8 +17,8 @@ import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { firstRenderWaitMs, startReads, waitAtMost } from './shell/start-up.ts';
 import { ProviderContainer, ProviderScope } from './state/index.ts';
+import { setupToolkit } from './toolkit/toolkit.tsx';
 import { devLog } from './util/log.ts';
-import { setupToolkit } from './util/toolkit.tsx';
 
 /**
  * Start-up. The reads the first screen needs start before anything renders and run side by side;

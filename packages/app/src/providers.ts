@@ -28,6 +28,7 @@ import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
 import { rememberSigningIn } from './shell/first-paint-hint.ts';
+import { HomeTabNotifier } from './shell/home-tab.ts';
 import {
   type AsyncNotifierProvider,
   asyncNotifierProvider,
@@ -37,7 +38,6 @@ import {
   provider,
   type Ref,
 } from './state/index.ts';
-import { HomeTabNotifier } from './util/home-tab.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 

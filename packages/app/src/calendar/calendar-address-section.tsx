@@ -4,13 +4,13 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import { calendarServiceProvider } from '../providers.ts';
 import { copyText } from '../share/index.ts';
 import { useProviderRef } from '../state/index.ts';
-import { IonTextarea } from '../util/chunk-toolkit-textarea.ts';
+import { IonTextarea } from '../toolkit/chunk-toolkit-textarea.ts';
+import { IonButton, IonIcon } from '../toolkit/toolkit.tsx';
 import { useDialogs } from '../util/dialog.tsx';
 import { errorReport } from '../util/error-text.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Failure, type Result } from '../util/result.ts';
-import { IonButton, IonIcon } from '../util/toolkit.tsx';
 
 const addressStyle = { fontFamily: 'monospace', wordBreak: 'break-all' } as const;
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonBadge } from '../util/chunk-toolkit-badge.ts';
+import { IonBadge } from '../toolkit/chunk-toolkit-badge.ts';
 
 /** A small badge beside a changed programme line: "new", or "new time" beside the date. */
 export function ChangeMark(props: { text: string }): ReactNode {

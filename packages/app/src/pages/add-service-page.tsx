@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { DateTime } from '../models/date-time.ts';
-import { comingSundayAtTen } from '../util/editor-dates.ts';
+import { comingSundayAtTen } from '../service-editor/index.ts';
 import { ServiceEditor } from './edit-service-page-layout.tsx';
 
 const noItems: readonly string[] = [];

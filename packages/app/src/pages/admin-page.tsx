@@ -5,18 +5,18 @@ import { useAppLocalizations } from '../l10n/index.ts';
 import type { UserModel } from '../models/user-model.ts';
 import { getUsersProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
-import { Centered, screenFallbacks } from '../util/centered.tsx';
 import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-} from '../util/chunk-toolkit-infinite-scroll.ts';
-import { IonAvatar, IonItem, IonList } from '../util/chunk-toolkit-list.ts';
+} from '../toolkit/chunk-toolkit-infinite-scroll.ts';
+import { IonAvatar, IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
+import { lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { IonButton, IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { errorReport } from '../util/error-text.ts';
-import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { Refresher } from '../util/refresher.tsx';
 import { Screen } from '../util/screen.tsx';
-import { IonButton, IonIcon, IonLabel } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const UserPage = lazyScreen(() => import('./user-page.tsx'), 'UserPage');

@@ -2,10 +2,10 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { IonButton, IonInput } from '../toolkit/toolkit.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
-import { IonButton, IonInput } from '../util/toolkit.tsx';
 
 const gapStyle = { height: 20 } as const;
 const loadingStyle = { textAlign: 'center' } as const;

@@ -3,19 +3,23 @@ import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { DateTime } from '../models/date-time.ts';
 import { serviceEventServiceProvider, serviceEventStateProvider } from '../providers.ts';
+import {
+  DateTimeEditor,
+  moveItem,
+  reorderSlot,
+  useDateTimePickers,
+} from '../service-editor/index.ts';
 import type { ServiceEventService } from '../service-events/index.ts';
 import { useProviderRef } from '../state/index.ts';
-import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../util/chunk-toolkit.ts';
-import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
-import { DateTimeEditor, useDateTimePickers } from '../util/date-time-editor.tsx';
+import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../toolkit/chunk-toolkit.ts';
+import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
+import { IonButton, IonButtons, IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
 import { useDialogs } from '../util/dialog.tsx';
 import { HeaderAction } from '../util/header-action.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
-import { moveItem, reorderSlot } from '../util/reorder.ts';
 import type { Result } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
-import { IonButton, IonButtons, IonIcon, IonLabel } from '../util/toolkit.tsx';
 
 export interface ServiceEditorProps {
   /** The title bar's title; none for a new service. */

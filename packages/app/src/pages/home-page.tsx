@@ -3,12 +3,12 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { AuthState } from '../auth/index.ts';
 import { type AppLocalizations, useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider, homeTabProvider } from '../providers.ts';
+import { HomeTab, type NavItem } from '../shell/home-tab.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonTabBar, IonTabButton } from '../toolkit/chunk-toolkit-tabs.ts';
+import { type LazyScreen, lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { IonIcon, IonLabel, IonPage } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
-import { IonTabBar, IonTabButton } from '../util/chunk-toolkit-tabs.ts';
-import { HomeTab, type NavItem } from '../util/home-tab.ts';
-import { type LazyScreen, lazyScreen } from '../util/lazy-screen.tsx';
-import { IonIcon, IonLabel, IonPage } from '../util/toolkit.tsx';
 
 // Each tab's screen is a chunk of its own, fetched when the tab is first shown (or preloaded).
 const tabScreens: Readonly<Record<HomeTab, LazyScreen<object>>> = {
@@ -25,7 +25,7 @@ export function preloadTab(tab: HomeTab): Promise<void> {
 }
 
 /** The tabs a role may use, left to right. */
-export function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {
+function _getTabs(isAdmin: boolean, isModerator: boolean): HomeTab[] {
   const tabs: HomeTab[] = [HomeTab.schedule, HomeTab.services];
   if (isAdmin || isModerator) tabs.push(HomeTab.addService);
   if (isAdmin) tabs.push(HomeTab.admin);
@@ -49,12 +49,12 @@ function navItem(tab: HomeTab, l10n: AppLocalizations): NavItem {
 }
 
 /** One bar entry per tab, in the same order, labelled in the language of the moment. */
-export function _getNavItems(tabs: readonly HomeTab[], l10n: AppLocalizations): NavItem[] {
+function _getNavItems(tabs: readonly HomeTab[], l10n: AppLocalizations): NavItem[] {
   return tabs.map((tab) => navItem(tab, l10n));
 }
 
 /** A new page for a tab. */
-export function _getPage(tab: HomeTab): ReactNode {
+function _getPage(tab: HomeTab): ReactNode {
   const Screen = tabScreens[tab];
   return <Screen />;
 }

@@ -11,7 +11,7 @@ import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { homeTabProvider } from '../providers.ts';
-import { HomeTab } from '../util/home-tab.ts';
+import { HomeTab } from '../shell/home-tab.ts';
 import { AppErrorType, type Result } from '../util/result.ts';
 
 type Language = 'en' | 'hr';

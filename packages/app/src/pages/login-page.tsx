@@ -4,17 +4,17 @@ import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { useFirstPaintLogin } from '../shell/first-paint.ts';
 import { HomeScreen } from '../shell/home-screen.ts';
+import { HomeTab } from '../shell/home-tab.ts';
 import { useProviderRef } from '../state/index.ts';
+import { lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { IonButton, IonInput, IonSpinner } from '../toolkit/toolkit.tsx';
 import { errorReport } from '../util/error-text.ts';
-import { HomeTab } from '../util/home-tab.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
-import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { AppErrorType } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
-import { IonButton, IonInput, IonSpinner } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const RegisterPage = lazyScreen(() => import('./register-page.tsx'), 'RegisterPage');

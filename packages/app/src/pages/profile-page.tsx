@@ -5,13 +5,13 @@ import { CalendarAddressSection } from '../calendar/index.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonAvatar, IonItem } from '../toolkit/chunk-toolkit-list.ts';
+import { lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { IonButton, IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
-import { IonAvatar, IonItem } from '../util/chunk-toolkit-list.ts';
-import { lazyScreen } from '../util/lazy-screen.tsx';
 import { devLog } from '../util/log.ts';
 import { useNavigator } from '../util/navigation.tsx';
 import { Screen } from '../util/screen.tsx';
-import { IonButton, IonIcon, IonLabel } from '../util/toolkit.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const ChangePasswordPage = lazyScreen(

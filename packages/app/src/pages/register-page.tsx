@@ -2,11 +2,11 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { IonButton, IonInput } from '../toolkit/toolkit.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Success } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
-import { IonButton, IonInput } from '../util/toolkit.tsx';
 
 /** Registration messages stay longer than the usual snack bar. */
 const registerMessageMs = 4000;

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
+import { FreshnessLine } from '../freshness/freshness-line.tsx';
 import { useChangeMarks } from '../freshness/react.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import type { ServiceEventState } from '../service-events/index.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
-import { FreshnessLine } from '../util/freshness-line.tsx';
 import { Screen } from '../util/screen.tsx';
 import { ProgrammeBlock, ProgrammeRefresher } from './service-page-programme.tsx';
 

@@ -1,6 +1,7 @@
 import { easel, pencil, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
+import { FreshnessLine } from '../freshness/freshness-line.tsx';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
 import {
   authStateProvider,
@@ -10,11 +11,10 @@ import {
 import type { ServiceEventState } from '../service-events/index.ts';
 import { PrintSheet, ShareProgrammeButton } from '../share/index.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { lazyScreen } from '../toolkit/lazy-screen.tsx';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
-import { FreshnessLine } from '../util/freshness-line.tsx';
 import { HeaderAction } from '../util/header-action.tsx';
-import { lazyScreen } from '../util/lazy-screen.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
+import { FreshnessLine } from '../freshness/freshness-line.tsx';
 import { Texts } from '../l10n/index.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
+import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
+import { lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { IonLabel } from '../toolkit/toolkit.tsx';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
-import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
-import { FreshnessLine } from '../util/freshness-line.tsx';
-import { lazyScreen } from '../util/lazy-screen.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { Screen } from '../util/screen.tsx';
-import { IonLabel } from '../util/toolkit.tsx';
 import { ProgrammeRefresher } from './service-page-programme.tsx';
 
 // Pushed screens load as chunks of their own when first opened.

@@ -7,15 +7,15 @@ import {
   useAppLocalizations,
 } from '../l10n/index.ts';
 import { localeProvider, themeModeProvider } from '../providers.ts';
+import { LanguageTile, type LanguageTileProps } from '../settings/language-tile.tsx';
 import { ThemeMode, themeModes } from '../settings/theme-mode.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
+import { IonLabel } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
-import { IonItem, IonList } from '../util/chunk-toolkit-list.ts';
-import { LanguageTile, type LanguageTileProps } from '../util/language-tile.tsx';
 import { devLog } from '../util/log.ts';
 import { Screen } from '../util/screen.tsx';
 import { Sheet } from '../util/sheet.tsx';
-import { IonLabel } from '../util/toolkit.tsx';
 
 type ProviderRef = ReturnType<typeof useProviderRef>;
 
@@ -28,7 +28,7 @@ function runUnwaited(update: Promise<void>): void {
 }
 
 /** The language's own name, the same in every language. */
-export function _getLanguageTitle(locale: string): string {
+function _getLanguageTitle(locale: string): string {
   switch (languageCode(locale)) {
     case 'hr':
       return Texts.languageCroatian;
@@ -45,7 +45,7 @@ const themeModeTitles: Readonly<Record<ThemeMode, string>> = {
   [ThemeMode.dark]: Texts.themeDark,
 };
 
-export function _generateLanguageTiles(
+function _generateLanguageTiles(
   locale: string,
   ref: ProviderRef,
   closeSheet: () => void,

@@ -2,22 +2,22 @@ import type { RefresherCustomEvent } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import { ModelMapper } from '../models/model-mapper.ts';
 import { type UserModel, type UserRole, userRoles } from '../models/user-model.ts';
 import { getUsersProvider, userServiceProvider } from '../providers.ts';
+import { LanguageTile } from '../settings/language-tile.tsx';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
+import { IonButton, IonLabel } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
-import { IonItem } from '../util/chunk-toolkit-list.ts';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
 import { HeaderAction } from '../util/header-action.tsx';
 import { InfoRow } from '../util/info-row.tsx';
-import { LanguageTile } from '../util/language-tile.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
-import { ModelMapper } from '../util/model-mapper.ts';
 import { Refresher } from '../util/refresher.tsx';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { Sheet } from '../util/sheet.tsx';
-import { IonButton, IonLabel } from '../util/toolkit.tsx';
 
 /** How a role reads on the role row, the same in every language. */
 const roleNames: Readonly<Record<UserRole, string>> = {

@@ -2,8 +2,8 @@ import { shareSocial } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
+import { IonButton, IonIcon } from '../toolkit/toolkit.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
-import { IonButton, IonIcon } from '../util/toolkit.tsx';
 import { programmeText } from './programme-text.ts';
 import { type ShareTargets, shareText } from './share-text.ts';
 

@@ -3,13 +3,13 @@ import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'rea
 import { useAppLocalizations } from '../l10n/index.ts';
 import { boxOwnershipProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
+import { onDemand, useOnDemand } from '../toolkit/on-demand.ts';
+import { IonButton, IonContent } from '../toolkit/toolkit.tsx';
 import { devLog } from '../util/log.ts';
-import { onDemand, useOnDemand } from '../util/on-demand.ts';
-import { IonButton, IonContent } from '../util/toolkit.tsx';
 
 // Nearly every start leaves the notice closed: the toolkit's modal is fetched when it first shows.
 const modal = onDemand(() =>
-  import('../util/chunk-toolkit-modal.ts').then((module) => module.IonModal),
+  import('../toolkit/chunk-toolkit-modal.ts').then((module) => module.IonModal),
 );
 
 function logFailure(error: unknown): void {

@@ -1,5 +1,5 @@
-import type { HomeTab } from '../util/home-tab.ts';
-import { lazyScreen } from '../util/lazy-screen.tsx';
+import { lazyScreen } from '../toolkit/lazy-screen.tsx';
+import type { HomeTab } from './home-tab.ts';
 
 /**
  * The home shell, a chunk of its own: a new visitor's first screen is the login screen, which

@@ -8,7 +8,7 @@ import { BoxTakeover } from './box-takeover.tsx';
 import { FirstPaintHandOver } from './first-paint.ts';
 import { RootBuilder } from './root-builder.tsx';
 
-export function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
+function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
   return (
     <RootBuilder
       home={<AppInitializer />}
@@ -19,7 +19,7 @@ export function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
   );
 }
 
-export function _errorState(error: unknown): ReactNode {
+function _errorState(error: unknown): ReactNode {
   return (
     <RootBuilder
       home={
@@ -34,7 +34,7 @@ export function _errorState(error: unknown): ReactNode {
   );
 }
 
-export function _loadingState(): ReactNode {
+function _loadingState(): ReactNode {
   return <RootBuilder home={<Spinner />} locale="en" themeMode={ThemeMode.system} />;
 }
 

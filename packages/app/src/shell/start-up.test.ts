@@ -19,7 +19,7 @@ import { LocaleRepository } from '../settings/locale-repository.ts';
 import type { PreferenceStore } from '../settings/preference-store.ts';
 import { ThemeModeRepository } from '../settings/theme-mode-repository.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
-import type { HomeTab } from '../util/home-tab.ts';
+import type { HomeTab } from './home-tab.ts';
 import { startReads, waitAtMost } from './start-up.ts';
 
 /** A preference store whose reads wait until the test lets them through. */

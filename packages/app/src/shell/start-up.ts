@@ -14,7 +14,7 @@ import {
   currentEventBoxName,
 } from '../service-events/service-event-repository.ts';
 import type { ProviderContainer } from '../state/index.ts';
-import type { HomeTab } from '../util/home-tab.ts';
+import type { HomeTab } from './home-tab.ts';
 
 /** What a signed-in start reads besides the session: the programme, its freshness, what was shown. */
 const programmeBoxes = [allEventsBoxName, currentEventBoxName, freshnessBoxName, seenBoxName];

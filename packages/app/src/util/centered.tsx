@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { useToolkitTexts } from '../l10n/index.ts';
 import { Texts } from '../l10n/texts.ts';
+import { IonSpinner } from '../toolkit/toolkit.tsx';
 import { Screen } from './screen.tsx';
-import { IonSpinner } from './toolkit.tsx';
 
 /** Bare content centred on the screen. */
 export function Centered(props: { children: ReactNode }): ReactNode {

@@ -1,7 +1,7 @@
 import './dialog.css';
 import { type ReactNode, useCallback } from 'react';
-import { IonAlert } from './chunk-toolkit-alert.ts';
-import { useOverlayRequest } from './overlay-request.ts';
+import { IonAlert } from '../toolkit/chunk-toolkit-alert.ts';
+import { useOverlayRequest } from '../toolkit/overlay-request.ts';
 
 export interface ConfirmOptions {
   title: string;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonIcon } from './toolkit.tsx';
+import { IonButton, IonIcon } from '../toolkit/toolkit.tsx';
 
 // A module apart from the screen frame: the first screen loads the frame and has no actions.
 

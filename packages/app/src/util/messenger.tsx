@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { onDemand, useOnDemand } from '../toolkit/on-demand.ts';
 import { devLog } from './log.ts';
-import { onDemand, useOnDemand } from './on-demand.ts';
 
 export interface SnackBar {
   readonly text: string;
@@ -31,7 +31,9 @@ let nextId = 0;
 
 // Every start shows the messenger, few show a snack bar: the toolkit's toast is fetched with the
 // first one.
-const toast = onDemand(() => import('./chunk-toolkit-toast.ts').then((module) => module.IonToast));
+const toast = onDemand(() =>
+  import('../toolkit/chunk-toolkit-toast.ts').then((module) => module.IonToast),
+);
 
 /**
  * Shows queued snack bars one at a time, each for its own duration, in the order requested.

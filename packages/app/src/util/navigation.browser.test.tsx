@@ -7,8 +7,8 @@ import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
 import { authStateProvider } from '../providers.ts';
+import { IonButton } from '../toolkit/toolkit.tsx';
 import { NavigationStack, type Navigator, useNavigator } from './navigation.tsx';
-import { IonButton } from './toolkit.tsx';
 
 function Picker(): ReactNode {
   const navigator = useNavigator();

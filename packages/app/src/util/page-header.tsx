@@ -1,8 +1,15 @@
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useToolkitTexts } from '../l10n/index.ts';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '../toolkit/toolkit.tsx';
 import { useNavigator } from './navigation.tsx';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './toolkit.tsx';
 
 /** A screen's title bar; `back` adds the arrow that pops the screen off the stack. */
 export function PageHeader(props: {

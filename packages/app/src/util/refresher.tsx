@@ -1,6 +1,6 @@
 import type { RefresherCustomEvent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { IonRefresher, IonRefresherContent } from './chunk-toolkit-refresher.ts';
+import { IonRefresher, IonRefresherContent } from '../toolkit/chunk-toolkit-refresher.ts';
 
 /**
  * Pull-to-refresh for a `Screen`'s `refresher`. `onRefresh` completes the gesture: at once when

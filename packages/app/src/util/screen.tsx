@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { IonContent, IonPage } from '../toolkit/toolkit.tsx';
 import { PageHeader } from './page-header.tsx';
-import { IonContent, IonPage } from './toolkit.tsx';
 
 export interface ScreenHeader {
   /** The title; an empty title bar still holds the back arrow and the actions. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonList } from './chunk-toolkit-list.ts';
-import { IonModal } from './chunk-toolkit-modal.ts';
+import { IonList } from '../toolkit/chunk-toolkit-list.ts';
+import { IonModal } from '../toolkit/chunk-toolkit-modal.ts';
 
 /** A modal bottom sheet as tall as its content, holding a list; `label` names it for screen readers. */
 export function Sheet(props: {

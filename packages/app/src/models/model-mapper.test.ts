@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../models/user-model.ts';
 import { ModelMapper } from './model-mapper.ts';
+import { UserRole } from './user-model.ts';
 
 describe('ModelMapper.mapStringToUserRole', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { IonItem } from './chunk-toolkit-list.ts';
-import { IonIcon, IonLabel } from './toolkit.tsx';
+import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
+import { IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
 
 export interface LanguageTileProps {
   readonly title: string;

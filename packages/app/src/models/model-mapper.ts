@@ -1,4 +1,4 @@
-import { type UserRole, userRoles } from '../models/user-model.ts';
+import { type UserRole, userRoles } from './user-model.ts';
 
 /** Maps the backend's texts onto the client's enumerations. */
 export const ModelMapper = {

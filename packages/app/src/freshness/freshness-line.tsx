@@ -1,6 +1,5 @@
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { type FetchSource, freshnessText } from '../freshness/index.ts';
 import { useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import {
   clockProvider,
@@ -9,7 +8,8 @@ import {
   serviceEventStateProvider,
 } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
-import { IonIcon, IonSpinner } from './toolkit.tsx';
+import { IonIcon, IonSpinner } from '../toolkit/toolkit.tsx';
+import { type FetchSource, freshnessText } from './index.ts';
 
 /** How often the line is drawn again, so that "today" turns into a weekday at midnight. */
 const REDRAW_MS = 60_000;

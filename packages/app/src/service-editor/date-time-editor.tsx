@@ -3,12 +3,12 @@ import { calendarOutline, pencil } from 'ionicons/icons';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { useAppLocalizations, useLanguage, useToolkitTexts } from '../l10n/index.ts';
 import type { DateTime } from '../models/date-time.ts';
-import { IonDatetime } from './chunk-toolkit.ts';
-import { IonItem } from './chunk-toolkit-list.ts';
-import { IonModal } from './chunk-toolkit-modal.ts';
+import { IonDatetime } from '../toolkit/chunk-toolkit.ts';
+import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
+import { IonModal } from '../toolkit/chunk-toolkit-modal.ts';
+import { useOverlayRequest } from '../toolkit/overlay-request.ts';
+import { IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
 import { dateTimeEditorText } from './editor-dates.ts';
-import { useOverlayRequest } from './overlay-request.ts';
-import { IonIcon, IonLabel } from './toolkit.tsx';
 
 /** The tile that shows a service's date and time; tapping it anywhere runs `onTap`. */
 export function DateTimeEditor(props: { dateTime: DateTime; onTap: () => void }): ReactNode {

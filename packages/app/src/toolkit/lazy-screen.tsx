@@ -8,7 +8,7 @@ import {
   Suspense,
   useState,
 } from 'react';
-import { screenFallbacks } from './centered.tsx';
+import { screenFallbacks } from '../util/centered.tsx';
 import { onDemand } from './on-demand.ts';
 
 /** A screen whose code is fetched the first time it is shown, or earlier by `preload`. */
