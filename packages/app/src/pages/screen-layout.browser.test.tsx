@@ -109,7 +109,7 @@ async function openEditor(event = sunday) {
   });
   await app.screen.getByText(event.getFormattedDate()).click();
   await app.screen.getByRole('button', { name: 'Edit schedule' }).click();
-  await expect.poll(() => document.querySelectorAll('.nav-pushed .editor-row').length).toBe(3);
+  await expect.poll(() => document.querySelectorAll('.nav-pushed ion-reorder-group > ion-item').length).toBe(3);
   return app;
 }
 
@@ -118,7 +118,7 @@ const openAlert = () => document.querySelector<HTMLElement>('ion-alert:not(.over
 describe('the service editor', () => {
   it('clamps a long item to three lines, its buttons and handle in order at the row top', async () => {
     await openEditor();
-    const [short, row] = document.querySelectorAll('.nav-pushed .editor-row');
+    const [short, row] = document.querySelectorAll('.nav-pushed ion-reorder-group > ion-item');
     if (!short || !row) throw new Error('no rows');
     const label = row.querySelector('ion-label') as HTMLElement;
     // The one-line item's label is one line high.
