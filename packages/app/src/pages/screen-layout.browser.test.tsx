@@ -109,7 +109,9 @@ async function openEditor(event = sunday) {
   });
   await app.screen.getByText(event.getFormattedDate()).click();
   await app.screen.getByRole('button', { name: 'Edit schedule' }).click();
-  await expect.poll(() => document.querySelectorAll('.nav-pushed ion-reorder-group > ion-item').length).toBe(3);
+  await expect
+    .poll(() => document.querySelectorAll('.nav-pushed ion-reorder-group > ion-item').length)
+    .toBe(3);
   return app;
 }
 
