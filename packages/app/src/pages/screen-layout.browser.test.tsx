@@ -182,16 +182,21 @@ describe('the service editor', () => {
   });
 });
 
+/** The client signed in as an administrator (five tabs), over the given users. */
+async function renderAsAdmin(users: ConstructorParameters<typeof FakeUserService>[0] = []) {
+  return renderApp({
+    preferences: english(),
+    session: await signedInSession('admin', 'admin@example.org'),
+    overrides: [
+      new FakeUserService(users).override(),
+      ...programmeOverrides({ programme: new FakeProgramme() }),
+    ],
+  });
+}
+
 describe('the home shell', () => {
   it("keeps the selected tab's pill inside its tab, clear of the screen edges, with five tabs", async () => {
-    const app = await renderApp({
-      preferences: english(),
-      session: await signedInSession('admin', 'admin@example.org'),
-      overrides: [
-        new FakeUserService([]).override(),
-        ...programmeOverrides({ programme: new FakeProgramme() }),
-      ],
-    });
+    const app = await renderAsAdmin();
     expect(window.innerWidth).toBe(390);
     for (const name of ['Schedule', 'Profile']) {
       await app.screen.getByRole('tab', { name }).click();
@@ -212,16 +217,9 @@ describe('the home shell', () => {
 
 describe("the user's screen", () => {
   it('starts the Delete label where the name and the role start', async () => {
-    const app = await renderApp({
-      preferences: english(),
-      session: await signedInSession('admin', 'admin@example.org'),
-      overrides: [
-        new FakeUserService([
-          user({ id: 7, firstName: 'Ana', lastName: 'Horvat', type: 'member' }),
-        ]).override(),
-        ...programmeOverrides({ programme: new FakeProgramme() }),
-      ],
-    });
+    const app = await renderAsAdmin([
+      user({ id: 7, firstName: 'Ana', lastName: 'Horvat', type: 'member' }),
+    ]);
     await app.screen.getByRole('tab', { name: 'Admin' }).click();
     await app.screen.getByText('Ana Horvat').click();
     await expect
