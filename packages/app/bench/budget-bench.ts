@@ -300,7 +300,8 @@ async function main(): Promise<void> {
         headers: { authorization: `Bearer ${await accessToken(backend.url, member)}` },
       })
     ).json()) as { date: string; items: string[] };
-    const firstItem = `• ${current.items[0] ?? ''}`;
+    // The item's own text: the client draws its bullet apart from it, in a box of its own.
+    const firstItem = current.items[0] ?? '';
     if (current.items.length === 0) throw new Error('the demo programme has no items');
     floor = serveFloor(current.date, current.items);
     const floorUrl = await listen(floor);

@@ -13,7 +13,8 @@ const appRoot = join(import.meta.dirname, '..');
 
 /** The first programme item of the schedule tab, once one is on screen. */
 async function firstProgrammeItem(page: Page): Promise<string> {
-  const item = page.getByText(/^• /).first();
+  // The whole line: its bullet alone is an element of its own.
+  const item = page.locator('p').filter({ hasText: /^• ./ }).first();
   await expect(item).toBeVisible();
   return (await item.textContent()) ?? '';
 }

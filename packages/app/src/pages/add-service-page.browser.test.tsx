@@ -34,8 +34,8 @@ function alertButton(name: string) {
   return page.elementLocator(alert).getByRole('button', { name, exact: true });
 }
 
-function alertInput(): HTMLInputElement {
-  const input = openAlert()?.querySelector('input');
+function alertInput(): HTMLTextAreaElement {
+  const input = openAlert()?.querySelector('textarea');
   if (!input) throw new Error('no open dialog with a text field');
   return input;
 }
@@ -53,7 +53,7 @@ type Screen = Awaited<ReturnType<typeof openEditor>>['screen'];
 async function addItem(screen: Screen, text: string): Promise<void> {
   await screen.getByRole('button', { name: 'Add service item' }).click();
   await expect
-    .poll(() => document.activeElement === openAlert()?.querySelector('input'))
+    .poll(() => document.activeElement === openAlert()?.querySelector('textarea'))
     .toBe(true);
   await userEvent.type(alertInput(), text);
   await screen.getByRole('button', { name: 'Add', exact: true }).click();
@@ -89,7 +89,7 @@ describe('AddServicePage', () => {
     await addItem(screen, 'Pjesma');
     await expectNoSeriousA11yViolations();
     await screen.getByRole('button', { name: 'Add service item' }).click();
-    await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('input'));
+    await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('textarea'));
     await expectNoSeriousA11yViolations();
   });
 
@@ -113,7 +113,7 @@ describe('AddServicePage', () => {
     ])('adds nothing for $name', async ({ text, close }) => {
       const { screen } = await openEditor();
       await screen.getByRole('button', { name: 'Add service item' }).click();
-      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('input'));
+      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('textarea'));
       await userEvent.type(alertInput(), text);
       await screen.getByRole('button', { name: close, exact: true }).click();
       await expect.poll(openAlert).toBeNull();
@@ -123,7 +123,7 @@ describe('AddServicePage', () => {
     it('ignores the keyboard submit key', async () => {
       const { screen } = await openEditor();
       await screen.getByRole('button', { name: 'Add service item' }).click();
-      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('input'));
+      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('textarea'));
       await userEvent.type(alertInput(), 'Pjesma{Enter}');
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(openAlert()).not.toBeNull();
@@ -147,7 +147,7 @@ describe('AddServicePage', () => {
     async function editRow(screen: Screen, index: number) {
       await screen.getByRole('button', { name: 'Edit item' }).nth(index).click();
       await expect.element(screen.getByText('Edit item', { exact: true })).toBeVisible();
-      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('input'));
+      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('textarea'));
     }
 
     it('offers the present text with the hint and takes the trimmed new one on Enter', async () => {
@@ -299,7 +299,7 @@ describe('AddServicePage', () => {
       container.read(serviceEventStateProvider);
       service.result = new Failure(new AppError(AppErrorType.badRequest, 'HTTP400 - Bad request'));
       await screen.getByRole('button', { name: 'Dodaj stavku programa' }).click();
-      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('input'));
+      await expect.poll(() => document.activeElement).toBe(openAlert()?.querySelector('textarea'));
       await userEvent.type(alertInput(), 'Pjesma');
       await screen.getByRole('button', { name: 'Dodaj', exact: true }).click();
       await screen.getByRole('button', { name: 'Spremi' }).click();

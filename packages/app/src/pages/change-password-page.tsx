@@ -60,6 +60,7 @@ export function ChangePasswordPage(): ReactNode {
         type="password"
         label={l10n.currentPasswordLabel}
         labelPlacement="floating"
+        fill="outline"
         value={currentPassword}
         onIonInput={(event) => setCurrentPassword(event.detail.value ?? '')}
       />
@@ -67,6 +68,7 @@ export function ChangePasswordPage(): ReactNode {
         type="password"
         label={l10n.passwordLabel}
         labelPlacement="floating"
+        fill="outline"
         value={password}
         onIonInput={(event) => setPassword(event.detail.value ?? '')}
       />
@@ -74,6 +76,7 @@ export function ChangePasswordPage(): ReactNode {
         type="password"
         label={l10n.repeatedPasswordLabel}
         labelPlacement="floating"
+        fill="outline"
         value={repeatedPassword}
         onIonInput={(event) => setRepeatedPassword(event.detail.value ?? '')}
       />

@@ -1,3 +1,4 @@
+import './edit-service-page-layout.css';
 import { add, pencil, save, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
@@ -137,8 +138,8 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
           {items.map((item, index) => (
             // A row is its text at its position; equal texts may repeat.
             // biome-ignore lint/suspicious/noArrayIndexKey: text and position together name a row
-            <IonItem key={`${item}-${index}`}>
-              <IonLabel>{item}</IonLabel>
+            <IonItem key={`${item}-${index}`} className="editor-row">
+              <IonLabel className="editor-row-text">{item}</IonLabel>
               <IonButtons slot="end">
                 <IonButton
                   aria-label={l10n.editItemTitle}

@@ -4,6 +4,7 @@ import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
+import { ProgrammeLine } from '../util/programme-line.tsx';
 import { Screen } from '../util/screen.tsx';
 import { useFittedFontSize } from './hymn-board-page-fit.tsx';
 import { useLeaveFullScreenOnExit } from './hymn-board-page-full-screen.tsx';
@@ -44,9 +45,7 @@ function Board(props: { event: ServiceEvent }): ReactNode {
       ) : (
         items.map((item, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: items are positional and may repeat
-          <p key={index} style={itemStyle}>
-            {Texts.programmeBullet + item}
-          </p>
+          <ProgrammeLine key={index} item={item} style={itemStyle} />
         ))
       )}
     </div>

@@ -68,55 +68,55 @@ export function LoginPage(): ReactNode {
 
   return (
     <Screen header={{ title: l10n.loginTitle }}>
-      <div style={bodyStyle}>
-        {loading ? (
-          <IonSpinner aria-label={toolkit.loading} />
-        ) : (
-          <>
-            <IonInput
-              type="text"
-              label={l10n.emailLabel}
-              labelPlacement="floating"
-              autocomplete="username"
-              inputmode="email"
-              value={email}
-              onIonInput={(event) => setEmail(event.detail.value ?? '')}
-            />
-            <IonInput
-              type="password"
-              label={l10n.passwordLabel}
-              labelPlacement="floating"
-              autocomplete="current-password"
-              enterkeyhint="go"
-              value={password}
-              onIonInput={(event) => setPassword(event.detail.value ?? '')}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') login();
-              }}
-            />
-            <div style={gapStyle} />
-            <IonButton expand="block" onClick={login}>
-              {l10n.loginTitle}
-            </IonButton>
-            <div style={gapStyle} />
-            <IonButton
-              expand="block"
-              fill="clear"
-              onClick={() => void navigator.push(<RegisterPage />)}
-            >
-              {l10n.createAccountButton}
-            </IonButton>
-            <div style={gapStyle} />
-            <IonButton
-              expand="block"
-              fill="clear"
-              onClick={() => void navigator.push(<SettingsPage />)}
-            >
-              {Texts.changeLanguage}
-            </IonButton>
-          </>
-        )}
-      </div>
+      {loading ? (
+        <div className="centered" style={bodyStyle}>
+          <IonSpinner className="form-spinner" aria-label={toolkit.loading} />
+        </div>
+      ) : (
+        <div style={bodyStyle}>
+          <IonInput
+            type="text"
+            label={l10n.emailLabel}
+            labelPlacement="floating"
+            autocomplete="username"
+            inputmode="email"
+            value={email}
+            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+          />
+          <IonInput
+            type="password"
+            label={l10n.passwordLabel}
+            labelPlacement="floating"
+            autocomplete="current-password"
+            enterkeyhint="go"
+            value={password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') login();
+            }}
+          />
+          <div style={gapStyle} />
+          <IonButton expand="block" onClick={login}>
+            {l10n.loginTitle}
+          </IonButton>
+          <div style={gapStyle} />
+          <IonButton
+            expand="block"
+            fill="clear"
+            onClick={() => void navigator.push(<RegisterPage />)}
+          >
+            {l10n.createAccountButton}
+          </IonButton>
+          <div style={gapStyle} />
+          <IonButton
+            expand="block"
+            fill="clear"
+            onClick={() => void navigator.push(<SettingsPage />)}
+          >
+            {Texts.changeLanguage}
+          </IonButton>
+        </div>
+      )}
     </Screen>
   );
 }

@@ -98,6 +98,7 @@ export function RegisterPage(): ReactNode {
           type="text"
           label={l10n.emailLabel}
           labelPlacement="floating"
+          fill="outline"
           autocomplete="email"
           inputmode="email"
           {...field('email')}
@@ -106,6 +107,7 @@ export function RegisterPage(): ReactNode {
           type="text"
           label={Texts.firstName}
           labelPlacement="floating"
+          fill="outline"
           autocomplete="given-name"
           {...field('firstName')}
         />
@@ -113,6 +115,7 @@ export function RegisterPage(): ReactNode {
           type="text"
           label={Texts.lastName}
           labelPlacement="floating"
+          fill="outline"
           autocomplete="family-name"
           {...field('lastName')}
         />
@@ -120,6 +123,7 @@ export function RegisterPage(): ReactNode {
           type="password"
           label={l10n.passwordLabel}
           labelPlacement="floating"
+          fill="outline"
           autocomplete="new-password"
           {...field('password')}
         />
@@ -127,6 +131,7 @@ export function RegisterPage(): ReactNode {
           type="password"
           label={Texts.repeatPassword}
           labelPlacement="floating"
+          fill="outline"
           autocomplete="new-password"
           {...field('repeatedPassword')}
         />

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import type { ChangeMarks } from '../freshness/index.ts';
 import { ChangeMark } from '../freshness/react.ts';
-import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import { useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
+import { ProgrammeLine } from '../util/programme-line.tsx';
 import { Refresher } from '../util/refresher.tsx';
+
+const itemStyle = { fontSize: '1rem', margin: '6px 0', textAlign: 'left' } as const;
 
 /**
  * The first service in `events` with the given id, or undefined. Ids may repeat in a list; the
@@ -40,10 +43,9 @@ export function ProgrammeBlock(props: {
         items.map((item, index) => (
           // Items are positional and may repeat; this view never moves them.
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity here
-          <p key={index} style={{ fontSize: '1rem', margin: '6px 0', textAlign: 'left' }}>
-            {Texts.programmeBullet + item}
+          <ProgrammeLine key={index} item={item} style={itemStyle}>
             {props.marks?.newItems[index] && <ChangeMark text={l10n.newItemMark} />}
-          </p>
+          </ProgrammeLine>
         ))
       )}
     </div>

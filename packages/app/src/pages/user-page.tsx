@@ -39,6 +39,12 @@ const unmappedRole = "Can't map string to UserRole";
 const bodyStyle = { padding: 16 } as const;
 const gapStyle = { height: 16 } as const;
 const roleRowStyle = { '--padding-start': '0px', '--inner-padding-end': '0px' } as const;
+// A text button's label starts where the rows' texts start; its padding reaches out to the left.
+const deleteStyle = {
+  '--padding-start': '12px',
+  '--padding-end': '12px',
+  marginInlineStart: -12,
+} as const;
 
 /** The first user in the list with this id. */
 function _getUserById(id: number, users: readonly UserModel[]): UserModel | undefined {
@@ -156,7 +162,7 @@ function UserDetails(props: {
             <p>{roleNames[role]}</p>
           </IonLabel>
         </IonItem>
-        <IonButton fill="clear" color="danger" onClick={props.onDelete}>
+        <IonButton fill="clear" color="danger" style={deleteStyle} onClick={props.onDelete}>
           {l10n.deleteButton}
         </IonButton>
       </div>

@@ -128,6 +128,8 @@ export function useDateTimePickers(): DateTimePickers {
       className="auto-height-sheet date-time-picker"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // The sheet draws its own bar; the toolkit's would be a second one.
+      handle={false}
       onDidDismiss={(event) => finish(request, event.detail.role)}
     >
       <div className="sheet-content ion-padding">

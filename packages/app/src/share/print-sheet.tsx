@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useAppLocalizations } from '../l10n/index.ts';
+import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
+import { ProgrammeLine } from '../util/programme-line.tsx';
 import { printFontSize } from './print-size.ts';
 import { programmeText } from './programme-text.ts';
 import './print.css';
@@ -19,10 +20,15 @@ export function PrintSheet(props: { event: ServiceEvent }): ReactNode {
   return createPortal(
     <div className="print-sheet" style={style}>
       <h1>{heading}</h1>
-      {lines.map((line, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: items are positional and may repeat
-        <p key={index}>{line}</p>
-      ))}
+      {lines.map((line, index) =>
+        line.startsWith(Texts.programmeBullet) ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: items are positional and may repeat
+          <ProgrammeLine key={index} item={line.slice(Texts.programmeBullet.length)} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional and may repeat
+          <p key={index}>{line}</p>
+        ),
+      )}
     </div>,
     document.body,
   );

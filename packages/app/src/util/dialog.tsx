@@ -41,6 +41,11 @@ const cancelRole = 'cancel';
 const submitRole = 'submit';
 const inputName = 'text';
 
+/** The text as a one-line field would hold it: line breaks, pasted ones included, removed. */
+function oneLine(text: string): string {
+  return text.replace(/[\r\n]/g, '');
+}
+
 export interface Dialogs {
   /** The element that shows the open dialog; render it once in the screen. */
   readonly element: ReactNode;
@@ -86,7 +91,7 @@ export function useDialogs(): Dialogs {
     } else {
       const text = (data as { values?: Record<string, unknown> } | undefined)?.values?.[inputName];
       const answered = role === confirmRole || role === submitRole;
-      current.resolve(answered && typeof text === 'string' ? text.trim() : undefined);
+      current.resolve(answered && typeof text === 'string' ? oneLine(text).trim() : undefined);
     }
   };
 
@@ -120,10 +125,12 @@ export function useDialogs(): Dialogs {
         inputs={[
           {
             name: inputName,
-            type: 'text',
+            // A text area, so that a long hint or text wraps in view instead of being cut off;
+            // it still takes one line of text (see `oneLine` and the Enter key below).
+            type: 'textarea',
             value: options.initialText,
             placeholder: options.hint,
-            attributes: { 'aria-label': options.hint },
+            attributes: { 'aria-label': options.hint, rows: 1 },
           },
         ]}
         buttons={[
@@ -131,18 +138,19 @@ export function useDialogs(): Dialogs {
           { text: options.confirmText, role: confirmRole },
         ]}
         onWillPresent={(event) => {
-          // Listening from before the dialog shows, so that no early key press is missed.
-          if (!options.submitOnEnter) return;
+          // Listening from before the dialog shows, so that no early key press is missed. The
+          // Enter key never starts a new line.
           const alert = event.target as HTMLIonAlertElement;
-          const input = alert.querySelector('input');
+          const input = alert.querySelector('textarea');
           input?.addEventListener('keydown', (key) => {
             if (key.key !== 'Enter') return;
             key.preventDefault();
-            void alert.dismiss({ values: { [inputName]: input.value } }, submitRole);
+            if (options.submitOnEnter)
+              void alert.dismiss({ values: { [inputName]: input.value } }, submitRole);
           });
         }}
         onDidPresent={(event) => {
-          const input = (event.target as HTMLIonAlertElement).querySelector('input');
+          const input = (event.target as HTMLIonAlertElement).querySelector('textarea');
           // The toolkit moves focus to the dialog itself once it is shown; take it after that.
           if (input) setTimeout(() => input.focus(), 0);
         }}

@@ -36,6 +36,16 @@ const toast = onDemand(() =>
 );
 
 /**
+ * The floating action button of the screen in front, if it has one: a snack bar rises above it
+ * rather than covering it.
+ */
+function shownFab(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('ion-fab')].find((fab) =>
+    fab.checkVisibility(),
+  );
+}
+
+/**
  * Shows queued snack bars one at a time, each for its own duration, in the order requested.
  * Mounted once by the root, which makes it the current state of `scaffoldMessengerKey`.
  */
@@ -62,6 +72,7 @@ export function Messenger(): ReactNode {
   }, []);
   const IonToast = useOnDemand(toast, current?.id, dropCurrent);
   if (!current || !IonToast) return null;
+  const fab = shownFab();
   return (
     <IonToast
       key={current.id}
@@ -69,6 +80,7 @@ export function Messenger(): ReactNode {
       message={current.text}
       duration={current.durationMs}
       position="bottom"
+      {...(fab ? { positionAnchor: fab } : {})}
       onDidDismiss={() => dismissed(current.id)}
     />
   );

@@ -1,3 +1,4 @@
+import './screen.css';
 import type { ReactNode } from 'react';
 import { IonContent, IonPage } from '../toolkit/toolkit.tsx';
 import { PageHeader } from './page-header.tsx';
@@ -46,7 +47,13 @@ export function Screen(props: ScreenProps): ReactNode {
         />
       )}
       <IonContent
-        {...(props.contentClassName ? { className: props.contentClassName } : {})}
+        className={[
+          // Content that does its own scrolling (the hymn board) fills the window instead.
+          props.scrollY === false ? undefined : 'readable-column',
+          props.contentClassName,
+        ]
+          .filter(Boolean)
+          .join(' ')}
         {...(props.scrollY === false ? { scrollY: false } : {})}
       >
         {props.refresher}
