@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures.ts';
 import { adminToken, deleteService, setRole } from './programme-api.ts';
 import {
   addProgrammeItem,

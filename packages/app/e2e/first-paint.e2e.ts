@@ -1,6 +1,6 @@
 // The login screen that index.html paints before any script of the client has run, and the
 // client's take-over from it.
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from './fixtures.ts';
 import { registerUser, signInNewUser, uniqueUser, waitForServiceWorker } from './support.ts';
 
 const firstPaint = (page: Page) => page.locator('#first-paint');

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures.ts';
 import { backendUrl, signInNewUser, uniqueUser } from './support.ts';
 
 // The first start is in Croatian; either language counts.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from './fixtures.ts';
 import { createService } from './programme-api.ts';
 import { backendUrl, signInNewUser, uniqueUser } from './support.ts';
 

@@ -14,7 +14,8 @@ const running = await startBackend({
   dbPath: required('TOLVANI_E2E_DB'),
   host: '127.0.0.1',
   port: Number(required('TOLVANI_E2E_BACKEND_PORT')),
-  corsOrigins: [required('TOLVANI_E2E_CLIENT_ORIGIN')],
+  // The client's loopback addresses, as `npm start` allows them.
+  corsOrigins: required('TOLVANI_E2E_CLIENT_ORIGINS').split(','),
   adminEmail: required('TOLVANI_ADMIN_EMAIL'),
   adminPassword: required('TOLVANI_ADMIN_PASSWORD'),
   demo: true,

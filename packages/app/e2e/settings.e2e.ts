@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 
 test('a first start is Croatian with the system theme; English and dark survive a reload', async ({
   page,
