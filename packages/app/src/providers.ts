@@ -21,6 +21,7 @@ import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
+import { firstPaintHint } from './start-up/first-paint-hint.ts';
 import {
   asyncNotifierProvider,
   futureProvider,
@@ -33,7 +34,7 @@ export const apiClientProvider = provider(() => new ApiClient());
 
 export const authRepositoryProvider = provider(() => new AuthRepository());
 export const authServiceProvider = provider((ref) => new AuthService(ref));
-export const authStateProvider = asyncNotifierProvider(() => new AuthAsyncNotifier());
+export const authStateProvider = asyncNotifierProvider(() => new AuthAsyncNotifier(firstPaintHint));
 
 export const homeTabProvider = notifierProvider(() => new HomeTabNotifier());
 

@@ -1,11 +1,17 @@
 import type { LoginData } from '../models/login-data.ts';
 import { authRepositoryProvider } from '../providers.ts';
-import { rememberSigningIn } from '../shell/first-paint-hint.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AuthState } from './auth-state.ts';
+
+/** Told of a sign-in before the session is stored, so that a start after it never shows the login. */
+export interface SignInHint {
+  signingIn(): void;
+}
+
+const noSignInHint: SignInHint = { signingIn: () => undefined };
 
 /**
  * Owns the session: restores it at the first read, then changes it by sign-in, sign-out and
@@ -13,6 +19,11 @@ import { AuthState } from './auth-state.ts';
  */
 export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
   private _storeQueue: Promise<unknown> = Promise.resolve();
+
+  /** `signInHint` hears of a sign-in before its session is stored. */
+  constructor(private readonly _signInHint: SignInHint = noSignInHint) {
+    super();
+  }
 
   /**
    * Runs store work one operation at a time, so that a renewal's check and write cannot
@@ -50,7 +61,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
    */
   async login(loginData: LoginData): Promise<void> {
     const { accessToken, refreshToken, type, email } = loginData;
-    rememberSigningIn();
+    this._signInHint.signingIn();
     await this._exclusive(async () => {
       try {
         await this._repository.setUserData(accessToken, refreshToken, type, email);

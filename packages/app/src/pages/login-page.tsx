@@ -2,8 +2,8 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
-import { useFirstPaintLogin } from '../shell/first-paint.ts';
 import { HomeScreen } from '../shell/home-screen.ts';
+import { useFirstPaintField } from '../start-up/hand-over.ts';
 import { useProviderRef } from '../state/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { HomeTab } from '../util/home-tab.ts';
@@ -33,7 +33,9 @@ export function LoginPage(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const isShown = useIsMounted();
-  useFirstPaintLogin(setEmail, setPassword);
+  // They take over what was typed into index.html's first paint before the client ran.
+  const emailField = useFirstPaintField('email', setEmail);
+  const passwordField = useFirstPaintField('password', setPassword);
 
   /** Brings the form back, with the typed texts, and says why the sign-in failed. */
   const fail = (message: string) => {
@@ -80,6 +82,7 @@ export function LoginPage(): ReactNode {
           ) : (
             <>
               <IonInput
+                ref={emailField}
                 type="text"
                 label={l10n.emailLabel}
                 labelPlacement="floating"
@@ -89,6 +92,7 @@ export function LoginPage(): ReactNode {
                 onIonInput={(event) => setEmail(event.detail.value ?? '')}
               />
               <IonInput
+                ref={passwordField}
                 type="password"
                 label={l10n.passwordLabel}
                 labelPlacement="floating"
