@@ -17,7 +17,7 @@ export default defineConfig({
           typecheck: {
             enabled: true,
             include: ['packages/app/src/**/*.test-d.ts'],
-            tsconfig: './packages/app/tsconfig.json',
+            tsconfig: './packages/app/tsconfig.typecheck.json',
           },
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
