@@ -110,24 +110,20 @@ describe('chooseFirstPaint', () => {
     });
   });
 
-  it.each<[string, Partial<FirstVisit>, string]>([
-    [
-      'a first visit with nothing stored shows the login',
-      { hint: null, firstVisit: true },
-      'login',
-    ],
-    ['no hint, not a first visit (a reload, a worker, a device)', { hint: null }, 'neutral'],
-    ['a stored choice and no hint', { hint: null, storedThemeMode: 'dark' }, 'neutral'],
-    ['an unreadable hint', { hint: 'garbage' }, 'neutral'],
-    ['a hint without the session', { hint: { locale: 'en' } }, 'neutral'],
+  it.each<[string, string, Partial<FirstVisit>]>([
+    ['a first visit with nothing stored', 'login', { hint: null, firstVisit: true }],
+    ['no hint, not a first visit (a reload, a worker, a device)', 'neutral', { hint: null }],
+    ['a stored choice and no hint', 'neutral', { hint: null, storedThemeMode: 'dark' }],
+    ['an unreadable hint', 'neutral', { hint: 'garbage' }],
+    ['a hint without the session', 'neutral', { hint: { locale: 'en' } }],
     [
       'a hint without the session on a first visit',
-      { hint: { locale: 'en' }, firstVisit: true },
       'login',
+      { hint: { locale: 'en' }, firstVisit: true },
     ],
-    ['signed in', { hint: { signedIn: true }, firstVisit: true }, 'neutral'],
-    ['signed out', { hint: { signedIn: false } }, 'login'],
-  ])('%s: %s', (_, changes, form) => {
+    ['signed in', 'neutral', { hint: { signedIn: true }, firstVisit: true }],
+    ['signed out', 'login', { hint: { signedIn: false } }],
+  ])('%s shows the %s form', (_, form, changes) => {
     expect(chooseFirstPaint(visit(changes), settings).form).toBe(form);
   });
 });
@@ -227,13 +223,13 @@ describe('paintFirst', () => {
     expect(page.texts().loginTitle).toBe(new AppLocalizationsEn().loginTitle);
   });
 
-  it.each<[string, Parameters<typeof stubPage>[0], string]>([
-    ['a first visit', {}, 'login'],
-    ['nothing stored but a reload', { navigation: 'reload' }, 'neutral'],
-    ['nothing stored but a service worker', { serviceWorker: true }, 'neutral'],
-    ['nothing stored on a device', { native: true }, 'neutral'],
-    ['an unreadable hint', { stored: { [firstPaintHintKey]: '{' } }, 'neutral'],
-  ])('tells a first visit from the page: %s', (_, options, form) => {
+  it.each<[string, string, Parameters<typeof stubPage>[0]]>([
+    ['a first visit', 'login', {}],
+    ['nothing stored but a reload', 'neutral', { navigation: 'reload' }],
+    ['nothing stored but a service worker', 'neutral', { serviceWorker: true }],
+    ['nothing stored on a device', 'neutral', { native: true }],
+    ['an unreadable hint', 'neutral', { stored: { [firstPaintHintKey]: '{' } }],
+  ])('tells a first visit from the page: %s shows the %s form', (_, form, options) => {
     const page = stubPage(options);
     paintFirst(paintSettings);
     expect(page.attributes.get(firstPaintAttribute)).toBe(form);
