@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { DEFAULT_API_URL } from './packages/app/build/api-url.ts';
+import { DEV_API_URL } from './packages/app/build/api-url.ts';
 
 const isRoot = process.getuid?.() === 0;
 
@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define: { __TOLVANI_API_URL__: JSON.stringify(DEFAULT_API_URL) },
+        define: { __TOLVANI_API_URL__: JSON.stringify(DEV_API_URL) },
         test: {
           name: 'node',
           environment: 'node',
@@ -17,7 +17,7 @@ export default defineConfig({
           typecheck: {
             enabled: true,
             include: ['packages/app/src/**/*.test-d.ts'],
-            tsconfig: './packages/app/tsconfig.json',
+            tsconfig: './packages/app/tsconfig.typecheck.json',
           },
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

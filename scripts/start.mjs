@@ -2,37 +2,15 @@
 // The backend keeps its database in .data/ at the repository root; the client is served from
 // packages/app/dist by a small static server. Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureDependencies, root } from './deps.mjs';
+import { HOST, loopbackOrigins, serveClient } from './static-server.mjs';
 
-const HOST = '127.0.0.1';
 const DIST = join(root, 'packages', 'app', 'dist');
 const DB = join(root, '.data', 'tolvani.db');
 const BACKEND_BIN = join(root, 'packages', 'backend', 'bin', 'tolvani-backend.mjs');
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 function fail(message) {
   console.error(`npm start: ${message}`);
@@ -61,49 +39,8 @@ function portSetting(name, fallback) {
   return Number(text);
 }
 
-/** A file of the build for a request path; unknown paths get index.html (a single-page app). */
-function fileFor(urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
-  } catch {
-    return undefined;
-  }
-  const candidate = normalize(join(DIST, decoded));
-  const inside = relative(DIST, candidate);
-  if (inside.startsWith('..') || inside.includes(`..${sep}`)) return undefined;
-  if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  return join(DIST, 'index.html');
-}
-
-function serveClient(port) {
-  const server = createServer((request, response) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const file = fileFor(request.url ?? '/');
-    if (!file) {
-      response.writeHead(400).end();
-      return;
-    }
-    response.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      'Cache-Control': 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, HOST, () => resolve(server));
-  });
-}
-
 /** Starts the backend and resolves once it prints its address, with what it said before. */
-function startBackend(port, appOrigin) {
+function startBackend(port, appOrigins) {
   const args = [
     BACKEND_BIN,
     'serve',
@@ -115,7 +52,7 @@ function startBackend(port, appOrigin) {
     DB,
     '--demo',
     '--cors',
-    appOrigin,
+    appOrigins.join(','),
     '--log-level',
     process.env.TOLVANI_LOG_LEVEL ?? 'warn',
   ];
@@ -168,11 +105,11 @@ if (!existsSync(join(DIST, 'index.html'))) fail(`the client build left no ${DIST
 
 let backend;
 try {
-  backend = await startBackend(backendPort, appOrigin);
+  backend = await startBackend(backendPort, loopbackOrigins(appPort));
 } catch (error) {
   fail(error.message);
 }
-const server = await serveClient(appPort).catch((error) => {
+const server = await serveClient({ dir: DIST, port: appPort }).catch((error) => {
   backend.child.kill('SIGTERM');
   fail(`cannot serve the client on ${appOrigin}: ${error.message}`);
 });
@@ -199,7 +136,7 @@ const fromEnv =
   );
 console.log('');
 console.log(`  Backend  ${backend.url}   (database ${relative(root, DB)})`);
-console.log(`  Client   ${appOrigin}`);
+console.log(`  Client   ${appOrigin}   (or ${loopbackOrigins(appPort)[1]})`);
 console.log('');
 if (created) {
   const shown = created.password ?? `kept in ${created.file}`;

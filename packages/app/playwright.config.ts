@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { loopbackOrigins } from '../../scripts/static-server.mjs';
 import { stateTimeout } from './e2e/waits.ts';
 
 /** A port that nothing listens on right now on loopback, chosen by the system. */
@@ -35,6 +36,7 @@ const backendPort = process.env.TOLVANI_E2E_BACKEND_PORT;
 const clientOrigin = `http://127.0.0.1:${clientPort}`;
 const backendUrl = `http://127.0.0.1:${backendPort}`;
 process.env.TOLVANI_E2E_CLIENT_ORIGIN = clientOrigin;
+process.env.TOLVANI_E2E_CLIENT_ORIGINS = loopbackOrigins(Number(clientPort)).join(',');
 process.env.TOLVANI_E2E_BACKEND_URL = backendUrl;
 const outDir = join(process.env.TOLVANI_E2E_DIR, 'client');
 // Playwright empties its output folder when a run starts: each run gets one of its own, so that
@@ -74,7 +76,8 @@ export default defineConfig({
     {
       // Vite's process lock would refuse a second run beside this one (or beside `npm start`);
       // each run has its own folder and port, so nothing is shared that the lock protects.
-      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir --logLevel warn && npx vite preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${clientPort} --strictPort`,
+      // Served as `npm start` serves it, with the security headers the build wrote.
+      command: `npx vite build --bypass-lock --outDir ${outDir} --emptyOutDir --logLevel warn && node ../../scripts/static-server.mjs ${outDir} ${clientPort}`,
       cwd: import.meta.dirname,
       env: { TOLVANI_API_URL: backendUrl },
       url: clientOrigin,

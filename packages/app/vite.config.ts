@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { DEFAULT_API_URL, validateApiUrl } from './build/api-url.ts';
+import { apiUrlFor } from './build/api-url.ts';
 import { firstPaint } from './build/first-paint.ts';
 import { manifestIcons } from './build/icons.ts';
+import { securityHeaderFiles } from './build/security-headers.ts';
 import { startLibraries } from './build/start-chunks.ts';
 import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 
@@ -46,91 +47,93 @@ function themeColors(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [
-    themeColors(),
-    firstPaint(),
-    react(),
-    VitePWA({
-      // The client registers the worker itself (src/main.tsx) and decides when a new
-      // version takes over, so the worker never skips waiting on its own.
-      injectRegister: false,
-      registerType: 'prompt',
-      manifest: {
-        id: '/',
-        name: 'Tolvani',
-        short_name: 'Tolvani',
-        lang: 'hr',
-        start_url: '/',
-        display: 'standalone',
-        background_color: generatedColors.light.surface,
-        theme_color: generatedColors.light.primary,
-        icons: manifestIcons.map((icon) => ({
-          src: `/${icon.file}`,
-          sizes: `${icon.size}x${icon.size}`,
-          type: 'image/png',
-          purpose: icon.kind,
-        })),
-      },
-      workbox: {
-        // Every chunk, including the screens that load on first use, so the first visit is
-        // enough for an offline start.
-        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: false,
-      },
-    }),
-  ],
-  define: {
-    __TOLVANI_API_URL__: JSON.stringify(
-      validateApiUrl(process.env.TOLVANI_API_URL ?? DEFAULT_API_URL),
-    ),
-  },
-  optimizeDeps: {
-    include: [
-      'react',
-      'react-dom',
-      'react-dom/client',
-      'react/jsx-runtime',
-      'react/jsx-dev-runtime',
-      '@ionic/react',
-      // The client wraps each toolkit component from its own module (src/toolkit/index.ts).
-      '@ionic/core/components',
-      '@ionic/core/components/ion-*.js',
-      '@stencil/react-output-target/runtime',
-      'ionicons/icons',
-      '@capacitor/core',
-      '@capacitor/preferences',
-      '@capacitor/filesystem',
-      'capacitor-secure-storage-plugin',
-      'vitest-browser-react',
-      'workbox-window',
+export default defineConfig(({ command }) => {
+  const apiUrl = apiUrlFor(command, process.env.TOLVANI_API_URL);
+  return {
+    plugins: [
+      themeColors(),
+      firstPaint(),
+      securityHeaderFiles(apiUrl),
+      react(),
+      VitePWA({
+        // The client registers the worker itself (src/main.tsx) and decides when a new
+        // version takes over, so the worker never skips waiting on its own.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: {
+          id: '/',
+          name: 'Tolvani',
+          short_name: 'Tolvani',
+          lang: 'hr',
+          start_url: '/',
+          display: 'standalone',
+          background_color: generatedColors.light.surface,
+          theme_color: generatedColors.light.primary,
+          icons: manifestIcons.map((icon) => ({
+            src: `/${icon.file}`,
+            sizes: `${icon.size}x${icon.size}`,
+            type: 'image/png',
+            purpose: icon.kind,
+          })),
+        },
+        workbox: {
+          // Every chunk, including the screens that load on first use, so the first visit is
+          // enough for an offline start.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+      }),
     ],
-  },
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: { moduleSideEffects },
-      output: {
-        codeSplitting: {
-          groups: [
-            // React and the toolkit's component runtime change far less often than the rest,
-            // so an update of the client does not fetch them again.
-            { name: 'framework', priority: 2, test: frameworkModule },
-            // The other libraries of the start in one chunk (see build/start-chunks.ts).
-            {
-              debugName: 'libraries',
-              name: startLibraries(
-                fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
-                /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,
-                'libraries',
-              ),
-            },
-          ],
+    define: {
+      __TOLVANI_API_URL__: JSON.stringify(apiUrl),
+    },
+    optimizeDeps: {
+      include: [
+        'react',
+        'react-dom',
+        'react-dom/client',
+        'react/jsx-runtime',
+        'react/jsx-dev-runtime',
+        '@ionic/react',
+        // The client wraps each toolkit component from its own module (src/toolkit/index.ts).
+        '@ionic/core/components',
+        '@ionic/core/components/ion-*.js',
+        '@stencil/react-output-target/runtime',
+        'ionicons/icons',
+        '@capacitor/core',
+        '@capacitor/preferences',
+        '@capacitor/filesystem',
+        'capacitor-secure-storage-plugin',
+        'vitest-browser-react',
+        'workbox-window',
+      ],
+    },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        treeshake: { moduleSideEffects },
+        output: {
+          codeSplitting: {
+            groups: [
+              // React and the toolkit's component runtime change far less often than the rest,
+              // so an update of the client does not fetch them again.
+              { name: 'framework', priority: 2, test: frameworkModule },
+              // The other libraries of the start in one chunk (see build/start-chunks.ts).
+              {
+                debugName: 'libraries',
+                name: startLibraries(
+                  fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
+                  /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,
+                  'libraries',
+                ),
+              },
+            ],
+          },
         },
       },
     },
-  },
+  };
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_API_URL, validateApiUrl } from './api-url.ts';
+import { apiUrlFor, DEV_API_URL, validateApiUrl } from './api-url.ts';
 
 describe('validateApiUrl', () => {
   it.each([
@@ -10,7 +10,7 @@ describe('validateApiUrl', () => {
     'http://127.10.0.3',
     'http://[::1]:8080',
     'https://localhost:3000',
-    DEFAULT_API_URL,
+    DEV_API_URL,
   ])('accepts %s', (url) => {
     expect(validateApiUrl(url)).toBe(url);
   });
@@ -39,5 +39,20 @@ describe('validateApiUrl', () => {
     expect(() => validateApiUrl('http://example.org')).toThrow(
       'TOLVANI_API_URL="http://example.org" must use https',
     );
+  });
+});
+
+describe('apiUrlFor', () => {
+  it.each([undefined, ''])('a build with TOLVANI_API_URL=%j fails, naming the setting', (value) => {
+    expect(() => apiUrlFor('build', value)).toThrow(/^TOLVANI_API_URL is not set/);
+  });
+
+  it('the development server and the tests run against the reference backend by default', () => {
+    expect(apiUrlFor('serve', undefined)).toBe(DEV_API_URL);
+  });
+
+  it.each(['build', 'serve'] as const)('checks a given value in %s too', (command) => {
+    expect(apiUrlFor(command, 'https://api.example.org')).toBe('https://api.example.org');
+    expect(() => apiUrlFor(command, 'http://api.example.org')).toThrow(/must use https/);
   });
 });

@@ -6,7 +6,23 @@
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
-export const DEFAULT_API_URL = 'http://127.0.0.1:8080';
+/** The reference backend's default address: the development server's and the tests' backend. */
+export const DEV_API_URL = 'http://127.0.0.1:8080';
+
+/**
+ * The base URL a Vite command builds in. A build must be given TOLVANI_API_URL: a client built
+ * for a default address would ship and then fail every call on the phone. The development
+ * server and the browser tests run against the reference backend's default address.
+ */
+export function apiUrlFor(command: 'build' | 'serve', value: string | undefined): string {
+  if (value === undefined || value === '') {
+    if (command === 'serve') return DEV_API_URL;
+    throw new Error(
+      'TOLVANI_API_URL is not set: a build must name the backend it talks to, such as TOLVANI_API_URL=https://tolvani.example.org',
+    );
+  }
+  return validateApiUrl(value);
+}
 
 /** Returns the base URL unchanged when it is acceptable, else throws with the reason. */
 export function validateApiUrl(text: string): string {

@@ -1,8 +1,7 @@
-import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
-import { resolveLanguage } from '../src/l10n/lookup.ts';
+import { resolveLanguage, supportedLanguages } from '../src/l10n/lookup.ts';
 import {
   localeProvider,
   localeRepositoryProvider,
@@ -11,14 +10,21 @@ import {
 } from '../src/providers.ts';
 import { AppTheme } from '../src/settings/app-theme.ts';
 import { LocaleRepository } from '../src/settings/locale-repository.ts';
-import { localeKey, themeModeKey } from '../src/settings/preference-keys.ts';
+import { defaultLocale, localeKey, themeModeKey } from '../src/settings/preference-keys.ts';
 import { ThemeModeRepository } from '../src/settings/theme-mode-repository.ts';
 import {
   firstPaintAttribute,
   firstPaintHintKey,
   firstPaintIds,
   firstPaintThemeAttribute,
-} from '../src/shell/first-paint-names.ts';
+} from '../src/start-up/first-paint-names.ts';
+import {
+  type ClientFile,
+  chooseFirstPaint,
+  type FirstVisit,
+  paintFirst,
+  startClient,
+} from '../src/start-up/first-paint-program.ts';
 import { createTestContainer, overrideWithValue } from '../src/state/testing.ts';
 import { MemoryPreferences } from '../test-support/memory-preferences.ts';
 import {
@@ -27,67 +33,22 @@ import {
   firstPaintCss,
   firstPaintScript,
   firstPaintTags,
+  inlineProgram,
   preferencePrefix,
   scriptJson,
   startAfterFirstPaint,
 } from './first-paint.ts';
 
-interface Visit {
-  /** localStorage as the page finds it, keys in full. */
-  stored?: Record<string, string>;
-  darkDevice?: boolean;
-  serviceWorker?: boolean;
-  navigation?: 'navigate' | 'reload';
-  native?: boolean;
-}
+const settings = { defaultLocale, languages: supportedLanguages };
 
-/** Runs the first paint's script against a page with just the parts it reads. */
-function runScript(visit: Visit) {
-  const attributes = new Map<string, string>();
-  const keys = [...firstPaintBody().matchAll(/data-text="(\w+)"/g)].map((match) => match[1]);
-  const elements = keys.map((key) => ({ key, textContent: '', getAttribute: () => key }));
-  const storage = new Map(Object.entries(visit.stored ?? {}));
-  const listeners = new Map<string, (event: unknown) => void>();
-  const removed: string[] = [];
-  const page: Record<string, unknown> = {
-    document: {
-      documentElement: {
-        set lang(value: string) {
-          attributes.set('lang', value);
-        },
-        setAttribute: (name: string, value: string) => attributes.set(name, value),
-        removeAttribute: (name: string) => attributes.delete(name),
-      },
-      querySelectorAll: () => elements,
-      getElementById: (id: string) => ({ remove: () => removed.push(id) }),
-    },
-    localStorage: {
-      getItem: (key: string) => storage.get(key) ?? null,
-      get length() {
-        return storage.size;
-      },
-    },
-    matchMedia: (query: string) => ({
-      matches: visit.darkDevice === true && query === '(prefers-color-scheme: dark)',
-    }),
-    navigator: { serviceWorker: { controller: visit.serviceWorker ? {} : null } },
-    performance: { getEntriesByType: () => [{ type: visit.navigation ?? 'navigate' }] },
-    addEventListener: (type: string, listener: (event: unknown) => void) =>
-      listeners.set(type, listener),
-    ...(visit.native ? { Capacitor: { isNativePlatform: () => true } } : {}),
-  };
-  page.window = page;
-  runInNewContext(firstPaintScript(), page);
+function visit(changes: Partial<FirstVisit> = {}): FirstVisit {
   return {
-    language: attributes.get('lang'),
-    shown: attributes.get(firstPaintAttribute),
-    brightness: attributes.get(firstPaintThemeAttribute),
-    texts: Object.fromEntries(elements.map((element) => [element.key, element.textContent])),
-    /** Sends an event to the page and tells what is left of the first paint. */
-    dispatch(type: string, event: unknown) {
-      listeners.get(type)?.(event);
-      return { removed, shown: attributes.get(firstPaintAttribute) };
-    },
+    storedLocale: null,
+    storedThemeMode: null,
+    hint: { signedIn: false },
+    prefersDark: false,
+    firstVisit: false,
+    ...changes,
   };
 }
 
@@ -105,9 +66,7 @@ async function clientChoice(stored: Record<string, string>, darkDevice: boolean)
   };
 }
 
-const signedOut = { [firstPaintHintKey]: '{"signedIn":false}' };
-
-describe('the first paint script', () => {
+describe('chooseFirstPaint', () => {
   it.each([
     [{}, false],
     [{ locale_language: 'en' }, false],
@@ -124,62 +83,156 @@ describe('the first paint script', () => {
     [{ locale_language: 'en', theme_mode: 'dark' }, true],
   ])(
     'picks the language and theme the client starts with from %o (dark device: %s)',
-    async (prefs, darkDevice) => {
-      const stored: Record<string, string> = { ...signedOut };
-      for (const [key, value] of Object.entries(prefs)) stored[preferencePrefix + key] = value;
-      const painted = runScript({ stored, darkDevice });
-      const client = await clientChoice(prefs, darkDevice);
-      expect({ language: painted.language, brightness: painted.brightness }).toEqual(client);
+    async (prefs: Record<string, string>, prefersDark) => {
+      const chosen = chooseFirstPaint(
+        visit({
+          storedLocale: prefs[localeKey] ?? null,
+          storedThemeMode: prefs[themeModeKey] ?? null,
+          prefersDark,
+        }),
+        settings,
+      );
+      const client = await clientChoice(prefs, prefersDark);
+      expect({ language: chosen.language, brightness: chosen.brightness }).toEqual(client);
     },
   );
 
   it('falls back to the copy in the hint only where the client stored nothing', () => {
-    const hint = { [firstPaintHintKey]: '{"signedIn":false,"locale":"en","themeMode":"dark"}' };
-    expect(runScript({ stored: hint })).toMatchObject({ language: 'en', brightness: 'dark' });
-    const stored = {
-      ...hint,
-      [preferencePrefix + localeKey]: 'hr',
-      [preferencePrefix + themeModeKey]: 'system',
-    };
-    expect(runScript({ stored })).toMatchObject({ language: 'hr', brightness: 'light' });
+    const hint = { signedIn: false, locale: 'en', themeMode: 'dark' };
+    expect(chooseFirstPaint(visit({ hint }), settings)).toMatchObject({
+      language: 'en',
+      brightness: 'dark',
+    });
+    const stored = visit({ hint, storedLocale: 'hr', storedThemeMode: 'system' });
+    expect(chooseFirstPaint(stored, settings)).toMatchObject({
+      language: 'hr',
+      brightness: 'light',
+    });
   });
 
-  it('writes the texts of the chosen language from the catalogue', () => {
-    for (const [language, texts] of [
-      ['hr', new AppLocalizationsHr()],
-      ['en', new AppLocalizationsEn()],
-    ] as const) {
-      const stored = { ...signedOut, [preferencePrefix + localeKey]: language };
-      expect(runScript({ stored }).texts).toEqual({
-        loginTitle: texts.loginTitle,
-        emailLabel: texts.emailLabel,
-        passwordLabel: texts.passwordLabel,
-        createAccountButton: texts.createAccountButton,
-      });
-    }
+  it.each<[string, string, Partial<FirstVisit>]>([
+    ['a first visit with nothing stored', 'login', { hint: null, firstVisit: true }],
+    ['no hint, not a first visit (a reload, a worker, a device)', 'neutral', { hint: null }],
+    ['a stored choice and no hint', 'neutral', { hint: null, storedThemeMode: 'dark' }],
+    ['an unreadable hint', 'neutral', { hint: 'garbage' }],
+    ['a hint without the session', 'neutral', { hint: { locale: 'en' } }],
+    [
+      'a hint without the session on a first visit',
+      'login',
+      { hint: { locale: 'en' }, firstVisit: true },
+    ],
+    ['signed in', 'neutral', { hint: { signedIn: true }, firstVisit: true }],
+    ['signed out', 'login', { hint: { signedIn: false } }],
+  ])('%s shows the %s form', (_, form, changes) => {
+    expect(chooseFirstPaint(visit(changes), settings).form).toBe(form);
+  });
+});
+
+/** A page with just the parts the first paint's programs use, as globals. */
+function stubPage(options: {
+  stored?: Record<string, string>;
+  serviceWorker?: boolean;
+  navigation?: 'navigate' | 'reload';
+  native?: boolean;
+  hidden?: boolean;
+  shown?: string;
+}) {
+  const attributes = new Map<string, string>(
+    options.shown ? [[firstPaintAttribute, options.shown]] : [],
+  );
+  const keys = [...firstPaintBody().matchAll(/data-text="(\w+)"/g)].map((match) => match[1]);
+  const elements = keys.map((key) => ({ key, textContent: '', getAttribute: () => key }));
+  const storage = new Map(Object.entries(options.stored ?? {}));
+  const listeners = new Map<string, (event: unknown) => void>();
+  const removed: string[] = [];
+  const appended: Record<string, string>[] = [];
+  const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
+  vi.stubGlobal('document', {
+    visibilityState: options.hidden ? 'hidden' : 'visible',
+    documentElement: {
+      set lang(value: string) {
+        attributes.set('lang', value);
+      },
+      getAttribute: (name: string) => attributes.get(name) ?? null,
+      setAttribute: (name: string, value: string) => attributes.set(name, value),
+      removeAttribute: (name: string) => attributes.delete(name),
+    },
+    querySelectorAll: () => elements,
+    getElementById: (id: string) => ({ remove: () => removed.push(id) }),
+    createElement: (tag: string) => ({ tag }),
+    head: { appendChild: (element: Record<string, string>) => appended.push({ ...element }) },
+  });
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => storage.get(key) ?? null,
+    get length() {
+      return storage.size;
+    },
+  });
+  vi.stubGlobal('matchMedia', () => ({ matches: false }));
+  vi.stubGlobal('navigator', { serviceWorker: { controller: options.serviceWorker ? {} : null } });
+  vi.stubGlobal('performance', {
+    getEntriesByType: () => [{ type: options.navigation ?? 'navigate' }],
+  });
+  vi.stubGlobal('addEventListener', (type: string, listener: (event: unknown) => void) =>
+    listeners.set(type, listener),
+  );
+  vi.stubGlobal('window', options.native ? { Capacitor: { isNativePlatform: () => true } } : {});
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  vi.stubGlobal('setTimeout', (callback: () => void) => timers.push(callback));
+  return {
+    attributes,
+    texts: () => Object.fromEntries(elements.map((element) => [element.key, element.textContent])),
+    removed,
+    appended,
+    frames,
+    timers,
+    dispatch: (type: string, event: unknown) => listeners.get(type)?.(event),
+  };
+}
+
+const paintSettings = {
+  ...settings,
+  localeKey: preferencePrefix + localeKey,
+  themeModeKey: preferencePrefix + themeModeKey,
+  texts: {
+    en: { loginTitle: new AppLocalizationsEn().loginTitle },
+    hr: { loginTitle: new AppLocalizationsHr().loginTitle },
+  },
+};
+
+describe('paintFirst', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the stored choice and hint and shows the chosen form, language and texts', () => {
+    const page = stubPage({
+      stored: {
+        [firstPaintHintKey]: '{"signedIn":false}',
+        [preferencePrefix + localeKey]: 'en',
+        [preferencePrefix + themeModeKey]: 'dark',
+      },
+    });
+    paintFirst(paintSettings);
+    expect(page.attributes).toEqual(
+      new Map([
+        ['lang', 'en'],
+        [firstPaintThemeAttribute, 'dark'],
+        [firstPaintAttribute, 'login'],
+      ]),
+    );
+    expect(page.texts().loginTitle).toBe(new AppLocalizationsEn().loginTitle);
   });
 
-  it.each<[string, Visit, string]>([
-    ['a first visit: nothing stored, no worker', {}, 'login'],
-    ['nothing stored but a reload', { navigation: 'reload' }, 'neutral'],
-    ['nothing stored but a service worker', { serviceWorker: true }, 'neutral'],
-    ['nothing stored on a device', { native: true }, 'neutral'],
-    [
-      'a stored choice and no hint',
-      { stored: { [`${preferencePrefix}theme_mode`]: 'dark' } },
-      'neutral',
-    ],
-    ['an unreadable hint', { stored: { [firstPaintHintKey]: '{' } }, 'neutral'],
-    [
-      'a hint without the session',
-      { stored: { [firstPaintHintKey]: '{"locale":"en"}' } },
-      'neutral',
-    ],
-    ['signed in', { stored: { [firstPaintHintKey]: '{"signedIn":true}' } }, 'neutral'],
-    ['signed out', { stored: signedOut, serviceWorker: true, navigation: 'reload' }, 'login'],
-    ['signed out on a device', { stored: signedOut, native: true }, 'login'],
-  ])('shows for %s: %s', (_, visit, shown) => {
-    expect(runScript(visit).shown).toBe(shown);
+  it.each<[string, string, Parameters<typeof stubPage>[0]]>([
+    ['a first visit', 'login', {}],
+    ['nothing stored but a reload', 'neutral', { navigation: 'reload' }],
+    ['nothing stored but a service worker', 'neutral', { serviceWorker: true }],
+    ['nothing stored on a device', 'neutral', { native: true }],
+    ['an unreadable hint', 'neutral', { stored: { [firstPaintHintKey]: '{' } }],
+  ])('tells a first visit from the page: %s shows the %s form', (_, form, options) => {
+    const page = stubPage(options);
+    paintFirst(paintSettings);
+    expect(page.attributes.get(firstPaintAttribute)).toBe(form);
   });
 
   it.each([
@@ -187,10 +240,44 @@ describe('the first paint script', () => {
     ['an uncaught error', 'error', { error: new Error('boom') }, true],
     ['a notice without an error, such as a resize loop', 'error', { error: null }, false],
   ])('after %s (%s) the first paint goes: %s', (_, type, event, drops) => {
-    const page = runScript({});
-    expect(page.dispatch(type, event)).toEqual(
-      drops ? { removed: [firstPaintIds.root], shown: undefined } : { removed: [], shown: 'login' },
-    );
+    const page = stubPage({});
+    paintFirst(paintSettings);
+    page.dispatch(type, event);
+    expect(page.removed).toEqual(drops ? [firstPaintIds.root] : []);
+    expect(page.attributes.has(firstPaintAttribute)).toBe(!drops);
+  });
+});
+
+describe('startClient', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const files: ClientFile[] = [
+    ['module', '/assets/index-1.js'],
+    ['modulepreload', '/assets/framework-2.js'],
+    ['stylesheet', '/assets/index-3.css'],
+  ];
+
+  it('behind the login paint asks for the files in their order once the first frame is out, and only once', () => {
+    const page = stubPage({ shown: 'login' });
+    startClient(files);
+    expect(page.appended).toEqual([]);
+    for (const frame of page.frames) frame();
+    expect(page.appended).toEqual([]);
+    for (const timer of page.timers) timer();
+    for (const timer of page.timers) timer();
+    expect(page.appended).toEqual([
+      { tag: 'script', type: 'module', src: '/assets/index-1.js', crossOrigin: '' },
+      { tag: 'link', rel: 'modulepreload', href: '/assets/framework-2.js', crossOrigin: '' },
+      { tag: 'link', rel: 'stylesheet', href: '/assets/index-3.css', crossOrigin: '' },
+    ]);
+  });
+
+  it.each([
+    ['in a hidden page, which draws no frames', { hidden: true, shown: 'login' }],
+    ['behind the neutral paint of a signed-in start', { shown: 'neutral' }],
+  ])('starts at once %s', (_, options) => {
+    const page = stubPage(options);
+    startClient(files);
+    expect(page.appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
   });
 });
 
@@ -201,6 +288,23 @@ describe('the first paint markup', () => {
     expect(json).not.toMatch(/[<>&\u2028\u2029]/);
     expect(JSON.parse(json)).toEqual({ awkward });
     expect(firstPaintScript()).not.toMatch(/<\/|<!--/);
+    expect(inlineProgram('startClient', [['module', '/assets/</script>.js']])).not.toMatch(/<\//);
+    // Nothing can escape that one inside a script: the build stops instead.
+    expect(() => inlineProgram('startClient', [['module', '/assets/<!--.js']])).toThrow(/<!--/);
+  });
+
+  it('inlines the typed programs with the texts of every language', () => {
+    const script = firstPaintScript();
+    for (const texts of [new AppLocalizationsEn(), new AppLocalizationsHr()]) {
+      for (const key of ['loginTitle', 'emailLabel', 'passwordLabel'] as const) {
+        expect(script).toContain(
+          JSON.stringify(texts[key])
+            .slice(1, -1)
+            .replace(/[^\x20-\x7e]/g, ''),
+        );
+      }
+    }
+    expect(script).not.toMatch(/\bimport\b|\bexport\b/);
   });
 
   it('uses the real theme colour variables of both brightnesses', () => {
@@ -253,7 +357,7 @@ describe('the first paint markup', () => {
   });
 });
 
-describe('the start after the first paint', () => {
+describe('startAfterFirstPaint', () => {
   const built = [
     '<html><head><meta charset="utf-8" />',
     '<script type="module" crossorigin src="/assets/index-1.js"></script>',
@@ -263,59 +367,37 @@ describe('the start after the first paint', () => {
     '</head><body><div id="root"></div></body></html>',
   ].join('\n');
 
-  /** Runs the page's loader; returns what it has appended to the head after each step. */
-  function load(hidden: boolean, shown = 'login') {
+  it('moves the entry and every preload and style sheet into the loader at the end of the body', () => {
     const html = startAfterFirstPaint(built);
-    const loader = html.match(/<script>(.*?)<\/script>/s)?.[1] ?? '';
-    const appended: Record<string, string>[] = [];
-    const frames: (() => void)[] = [];
-    const timers: (() => void)[] = [];
-    const element = () => ({}) as Record<string, string>;
-    runInNewContext(loader, {
-      document: {
-        visibilityState: hidden ? 'hidden' : 'visible',
-        documentElement: {
-          getAttribute: (name: string) => (name === 'data-first-paint' ? shown : null),
-        },
-        createElement: (tag: string) => Object.assign(element(), { tag }),
-        head: { appendChild: (e: Record<string, string>) => appended.push({ ...e }) },
-      },
-      requestAnimationFrame: (callback: () => void) => frames.push(callback),
-      setTimeout: (callback: () => void) => timers.push(callback),
-    });
-    return { html, appended, frames, timers };
-  }
-
-  it('takes the entry and every preload and style sheet out of the page, keeping the rest', () => {
-    const outsideLoader = load(false).html.replace(/<script>.*?<\/script>/s, '');
+    const outsideLoader = html.replace(/<script>.*?<\/script>/s, '');
     expect(outsideLoader).not.toMatch(/<script type="module"|modulepreload|rel="stylesheet"/);
     expect(outsideLoader).toContain('<link rel="icon" href="/icon.png">');
     expect(outsideLoader).toContain('<meta charset="utf-8" />');
-  });
-
-  it('asks for them in their order once the first frame is out, and only once', () => {
-    const page = load(false);
-    expect(page.appended).toEqual([]);
-    for (const frame of page.frames) frame();
-    expect(page.appended).toEqual([]);
-    for (const timer of page.timers) timer();
-    for (const timer of page.timers) timer();
-    expect(page.appended).toEqual([
-      { tag: 'script', type: 'module', src: '/assets/index-1.js', crossOrigin: '' },
-      { tag: 'link', rel: 'modulepreload', href: '/assets/framework-2.js', crossOrigin: '' },
-      { tag: 'link', rel: 'stylesheet', href: '/assets/index-3.css', crossOrigin: '' },
-    ]);
-  });
-
-  it.each([
-    ['in a hidden page, which draws no frames', true, 'login'],
-    ['behind the neutral paint of a signed-in start', false, 'neutral'],
-  ])('starts at once %s', (_, hidden, shown) => {
-    expect(load(hidden, shown).appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
-  });
-
-  it('runs after the script that chooses the paint', () => {
-    const html = startAfterFirstPaint(built);
+    expect(html).toContain(
+      inlineProgram('startClient', [
+        ['module', '/assets/index-1.js'],
+        ['modulepreload', '/assets/framework-2.js'],
+        ['stylesheet', '/assets/index-3.css'],
+      ]),
+    );
     expect(html.indexOf('<div id="root">')).toBeLessThan(html.indexOf('<script>'));
+  });
+
+  // Each of these left the page as it was: the client then started before its first paint.
+  it.each([
+    ['no entry module', built.replace(/<script type="module"[^\n]*\n/, ''), /no entry module/],
+    [
+      'an entry in another form',
+      built.replace('type="module" crossorigin src=', 'crossorigin type="module" src='),
+      /no entry module/,
+    ],
+    [
+      'a style sheet in another form',
+      built.replace('rel="stylesheet" crossorigin href=', 'rel="stylesheet" href='),
+      /a form the first paint does not expect: <link rel="stylesheet" href="\/assets\/index-3.css">/,
+    ],
+    ['no end of the body', built.replace('</body>', ''), /no <\/body>/],
+  ])('fails the build when the bundler wrote %s', (_, html, reason) => {
+    expect(() => startAfterFirstPaint(html)).toThrow(reason);
   });
 });

@@ -1,4 +1,6 @@
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
 import { supportedLanguages } from '../src/l10n/lookup.ts';
@@ -7,17 +9,51 @@ import { defaultLocale, localeKey, themeModeKey } from '../src/settings/preferen
 import { themeColors } from '../src/settings/theme-colors.ts';
 import {
   firstPaintAttribute,
-  firstPaintHintKey,
   firstPaintIds,
   firstPaintThemeAttribute,
-} from '../src/shell/first-paint-names.ts';
+} from '../src/start-up/first-paint-names.ts';
+import type { ClientFile, PaintSettings } from '../src/start-up/first-paint-program.ts';
 
 /**
  * The login screen as plain HTML and CSS inside index.html, painted before any module has loaded,
- * and the few lines of script that pick its language and theme from what the client stored, and
- * whether to show it at all. The client removes it once its own first screen has rendered
- * (src/shell/first-paint.ts).
+ * with the two inline programs of src/start-up/first-paint-program.ts: the one that picks its
+ * language and theme from what the client stored, and whether to show it at all, and the one
+ * that then asks for the client's files. The client removes it once its own first screen has
+ * rendered (src/start-up/hand-over.ts).
  */
+
+const programPath = fileURLToPath(
+  new URL('../src/start-up/first-paint-program.ts', import.meta.url),
+);
+
+/**
+ * One call of an export of the first paint's program, bundled into a script for the page: the
+ * program and what it imports, minified, in a function scope of its own.
+ */
+export function inlineProgram(
+  name: 'paintFirst' | 'startClient',
+  argument: PaintSettings | readonly ClientFile[],
+): string {
+  const result = buildSync({
+    stdin: {
+      contents: `import { ${name} } from ${JSON.stringify(programPath)};\n${name}(${scriptJson(argument)});`,
+      resolveDir: dirname(programPath),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  const text = result.outputFiles[0]?.text.trim() ?? '';
+  // The page's parser would end the script at either, whatever the program meant.
+  if (/<\/script|<!--/i.test(text))
+    throw new Error(`the ${name} script holds "</script" or "<!--"`);
+  return text;
+}
 
 /** How the client's preference store names its keys in localStorage. */
 export const preferencePrefix = 'CapacitorStorage.';
@@ -139,45 +175,15 @@ export function firstPaintBody(): string {
   );
 }
 
-/**
- * Runs right after the first paint's markup, before the body is painted. Chooses the language
- * and theme as the client does: the stored choice (else the hint's copy of it, for platforms whose
- * preference store is not localStorage), else Croatian and the device's brightness. Shows the
- * login screen only when the client last showed someone signed out, or when nothing at all is
- * stored on a first visit; a neutral title bar otherwise. An uncaught error or rejection takes the
- * first paint away, so that it never stands in for a client that did not start (a notice without
- * an error object, such as the layout engine's resize-loop report, does not).
- */
+/** The inline script that chooses and shows the first paint (`paintFirst`). */
 export function firstPaintScript(): string {
-  const config = {
-    hint: firstPaintHintKey,
-    locale: preferencePrefix + localeKey,
-    theme: preferencePrefix + themeModeKey,
+  return inlineProgram('paintFirst', {
+    localeKey: preferencePrefix + localeKey,
+    themeModeKey: preferencePrefix + themeModeKey,
     defaultLocale,
-    fallback: supportedLanguages[0],
+    languages: supportedLanguages,
     texts: catalogue(),
-    root: firstPaintIds.root,
-    shown: firstPaintAttribute,
-    brightness: firstPaintThemeAttribute,
-  };
-  return `(function(c){var d=document.documentElement,w=window,n=navigator,h,t,i,e;
-function g(k){try{return localStorage.getItem(k)}catch(x){return null}}
-try{h=JSON.parse(g(c.hint))}catch(x){}
-if(!h||typeof h!=="object")h={};
-var l=g(c.locale);if(l===null)l=typeof h.locale==="string"?h.locale:c.defaultLocale;
-l=(l.split(/[-_]/)[0]||"").toLowerCase();if(!c.texts.hasOwnProperty(l))l=c.fallback;t=c.texts[l];
-var m=g(c.theme);if(m===null)m=h.themeMode;
-if(m!=="light"&&m!=="dark")m=matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light";
-var f=false;try{f=localStorage.length===0&&!(n.serviceWorker&&n.serviceWorker.controller)&&
-!(w.Capacitor&&w.Capacitor.isNativePlatform&&w.Capacitor.isNativePlatform())&&
-(performance.getEntriesByType("navigation")[0]||{}).type!=="reload"}catch(x){}
-d.lang=l;d.setAttribute(c.brightness,m);
-d.setAttribute(c.shown,h.signedIn===false||(h.signedIn!==true&&f)?"login":"neutral");
-e=document.querySelectorAll("#"+c.root+" [data-text]");
-for(i=0;i<e.length;i++)e[i].textContent=t[e[i].getAttribute("data-text")];
-function drop(){var p=document.getElementById(c.root);if(p)p.remove();d.removeAttribute(c.shown);d.removeAttribute(c.brightness)}
-w.addEventListener("unhandledrejection",drop);w.addEventListener("error",function(x){if(x.error)drop()})
-})(${scriptJson(config)})`;
+  });
 }
 
 /** The tags the build adds to index.html. */
@@ -194,38 +200,52 @@ export function firstPaintTags(): HtmlTagDescriptor[] {
   ];
 }
 
+const clientTag =
+  /<script type="module" crossorigin src="([^"]+)"><\/script>\s*|<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\s*/g;
+
+/** What the bundler may write that asks for the client's code or styles. */
+const anyClientTag = /<script\b[^>]*\bsrc=|<link\b[^>]*\brel="?(modulepreload|stylesheet)/i;
+
 /**
  * Left in the head, the client's style sheets would hold back every paint until they arrived (a
  * round trip or more on a slow connection), and its entry would run as soon as it arrived, which
- * from a near server is before the browser's first frame: on a slow phone parsing and running it
- * holds the first paint back by up to a few hundred milliseconds. So behind the login paint the
- * page asks for all of them, in the same order, only once its first frame is out (after a short
- * wait at the latest). Behind the neutral paint, and in a hidden page, which draws no frames, it
- * asks at once: a signed-in start has nothing worth painting before its programme, which comes
- * about a tenth sooner that way. The loader sits at the end of the body, after the script that
- * chooses the paint. None of the files is needed for the first paint; the client waits for the
- * style sheets before it takes over (src/shell/first-paint.ts).
+ * from a near server is before the browser's first frame. So the page asks for all of them, in
+ * the same order, from the inline `startClient` program at the end of the body, after the script
+ * that chooses the paint. None of the files is needed for the first paint; the client waits for
+ * the style sheets before it takes over (src/start-up/hand-over.ts).
+ *
+ * Fails when the bundler's page is not what this expects (no entry module, a tag asking for code
+ * or styles in another form, no body to end): a page changed by half would start the client
+ * twice, or before its paint.
  */
 export function startAfterFirstPaint(html: string): string {
-  const loads: [kind: string, url: string][] = [];
+  const files: ClientFile[] = [];
   const rest = html.replace(
-    /<script type="module" crossorigin src="([^"]+)"><\/script>\s*|<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\s*/g,
-    (_, entry: string | undefined, rel: string | undefined, href: string | undefined) => {
-      loads.push(entry !== undefined ? ['module', entry] : [rel ?? '', href ?? '']);
+    clientTag,
+    (
+      _,
+      entry: string | undefined,
+      rel: 'modulepreload' | 'stylesheet' | undefined,
+      href: string,
+    ) => {
+      files.push(entry !== undefined ? ['module', entry] : [rel ?? 'stylesheet', href]);
       return '';
     },
   );
-  if (loads.length === 0) return html;
-  const loader =
-    `<script>(function(l){var s=0;function go(){if(s++)return;for(var i=0;i<l.length;i++){var e;` +
-    `if(l[i][0]==="module"){e=document.createElement("script");e.type="module";e.src=l[i][1]}` +
-    `else{e=document.createElement("link");e.rel=l[i][0];e.href=l[i][1]}` +
-    `e.crossOrigin="";document.head.appendChild(e)}}` +
-    `if(document.visibilityState==="hidden"||` +
-    `document.documentElement.getAttribute(${JSON.stringify(firstPaintAttribute)})!=="login")go();` +
-    `else{requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,250)}` +
-    `})(${scriptJson(loads)})</script>`;
-  return rest.replace('</body>', `${loader}\n</body>`);
+  if (!files.some(([kind]) => kind === 'module')) {
+    throw new Error('the built index.html has no entry module in the form the first paint expects');
+  }
+  const left = anyClientTag.exec(rest);
+  if (left) {
+    throw new Error(
+      `the built index.html asks for code or styles in a form the first paint does not expect: ${rest.slice(left.index, left.index + 120)}`,
+    );
+  }
+  if (!rest.includes('</body>')) throw new Error('the built index.html has no </body>');
+  return rest.replace(
+    '</body>',
+    `<script>${inlineProgram('startClient', files)}</script>\n</body>`,
+  );
 }
 
 /** Adds the first paint to the client's own index.html (and to no other page the server sends). */

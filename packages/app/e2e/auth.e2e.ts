@@ -1,5 +1,4 @@
-import { expect, type Page } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import {
   e2eAdmin,
   signIn,

@@ -1,7 +1,6 @@
 // The login screen that index.html paints before any script of the client has run, and the
 // client's take-over from it.
-import { expect, type Page, type Route } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { expect, type Page, type Route, test } from './fixtures.ts';
 import {
   registerUser,
   signInNewUser,

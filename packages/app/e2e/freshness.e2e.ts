@@ -1,6 +1,5 @@
-import { expect, type Page } from '@playwright/test';
 import { OFFLINE_RETRY_MS } from '../src/freshness/reconnect-watcher.ts';
-import { test } from './own-backend.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { clientBackendUrl, signInNewUser, uniqueUser } from './support.ts';
 import { stateTimeout } from './waits.ts';
 

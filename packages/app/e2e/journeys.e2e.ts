@@ -5,8 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { type BrowserContext, expect, type Locator, type Page, test } from './fixtures.ts';
 import { setRole } from './programme-api.ts';
 import {
   addProgrammeItem,

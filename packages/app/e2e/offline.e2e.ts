@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { extname, join } from 'node:path';
 import { build } from 'vite';
-import { test } from './own-backend.ts';
+import { buildHeaders } from '../../../scripts/static-server.mjs';
+import { expect, type Page, test } from './fixtures.ts';
 import { signInNewUser, uniqueUser, waitForServiceWorker } from './support.ts';
 import { stateTimeout } from './waits.ts';
 
@@ -70,6 +70,15 @@ async function buildVersion(apiUrl: string): Promise<{ dir: string; assets: Set<
   };
 }
 
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+};
+
 /** A host whose files can be swapped for another build, as a deployment does. */
 async function swappableHost(): Promise<{
   origin: string;
@@ -82,10 +91,12 @@ async function swappableHost(): Promise<{
     const file = join(current, path);
     const found = file.startsWith(current) && existsSync(file) && statSync(file).isFile();
     const body = readFileSync(found ? file : join(current, 'index.html'));
-    const type = path.endsWith('.js') ? 'text/javascript' : found ? undefined : 'text/html';
+    // With the build's nosniff, a file without its type would be refused.
+    const type = !found ? 'text/html' : (contentTypes[extname(file)] ?? 'application/octet-stream');
+    for (const [name, value] of buildHeaders(current)) response.setHeader(name, value);
     response.writeHead(200, {
       'cache-control': 'no-cache',
-      ...(type ? { 'content-type': type } : {}),
+      'content-type': type,
     });
     response.end(body);
   });

@@ -18,7 +18,7 @@ function required(name: string): string {
 }
 
 /** A loopback listener that joins each connection to the port in `target`, or drops it. */
-interface Gate {
+export interface Gate {
   port: number;
   target: number | undefined;
 }
@@ -102,7 +102,8 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
         dbPath: join(dir, 'tolvani.db'),
         host: '127.0.0.1',
         port: 0,
-        corsOrigins: [required('TOLVANI_E2E_CLIENT_ORIGIN')],
+        // The client's loopback addresses, as `npm start` allows them.
+        corsOrigins: required('TOLVANI_E2E_CLIENT_ORIGINS').split(','),
         adminEmail: e2eAdmin.email,
         adminPassword: e2eAdmin.password,
         demo: true,

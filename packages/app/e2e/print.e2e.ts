@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { createService } from './programme-api.ts';
 import { signInNewUser, uniqueUser } from './support.ts';
 

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Page, type Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from '../src/services/api-client.ts';
-import { test } from './own-backend.ts';
+import { expect, type Page, type Route, test } from './fixtures.ts';
 import { createService } from './programme-api.ts';
 import { clientBackendUrl, signInNewUser, uniqueUser } from './support.ts';
 import { stateTimeout } from './waits.ts';

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { expect, type Locator, type Page } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { expect, type Locator, type Page, test } from './fixtures.ts';
 import { setRole } from './programme-api.ts';
 import {
   addProgrammeItem,

@@ -1,5 +1,4 @@
-import { expect } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { expect, test } from './fixtures.ts';
 
 test('a first start is Croatian with the system theme; English and dark survive a reload', async ({
   page,

@@ -1,6 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Page } from '@playwright/test';
-import { test } from './own-backend.ts';
+import { expect, type Page, test } from './fixtures.ts';
 import { signInNewUser, signOut, uniqueUser } from './support.ts';
 
 // A first start is in Croatian.
@@ -11,7 +11,8 @@ const loginButton = (page: Page) => page.getByRole('button', { name: 'Prijava' }
 
 /** The serious and critical findings of axe-core on the page as built and served. */
 async function seriousA11yViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+  // Evaluated by the test tool rather than added as a script, which the client's policy refuses.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });

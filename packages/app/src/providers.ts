@@ -27,8 +27,8 @@ import { LocaleRepository } from './settings/locale-repository.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
-import { rememberSigningIn } from './shell/first-paint-hint.ts';
 import { HomeTabNotifier } from './shell/home-tab.ts';
+import { firstPaintHint } from './start-up/first-paint-hint.ts';
 import {
   type AsyncNotifierProvider,
   asyncNotifierProvider,
@@ -58,7 +58,7 @@ export const authStateProvider: AsyncNotifierProvider<AuthAsyncNotifier, AuthSta
       new AuthAsyncNotifier({
         repository: ref.read(authRepositoryProvider),
         endSessionOnBackend: (refreshToken) => ref.read(authServiceProvider).logout(refreshToken),
-        rememberSigningIn,
+        signInHint: firstPaintHint,
       }),
   );
 

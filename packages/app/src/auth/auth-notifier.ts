@@ -11,11 +11,13 @@ export interface AuthNotifierDependencies {
   readonly repository: AuthRepository;
   /** Asks the backend to end the session of a refresh token; may fail, never for long. */
   readonly endSessionOnBackend: (refreshToken: string) => Promise<void>;
-  /**
-   * Notes, before a session is stored, that this device is signed in, for the first paint of
-   * the next start.
-   */
-  readonly rememberSigningIn: () => void;
+  /** Told of a sign-in before its session is stored, so that a start after it never shows the login. */
+  readonly signInHint: SignInHint;
+}
+
+/** Hears of a sign-in before the session is stored. */
+export interface SignInHint {
+  signingIn(): void;
 }
 
 /**
@@ -65,7 +67,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
    */
   async login(loginData: LoginData): Promise<void> {
     const { accessToken, refreshToken, type, email } = loginData;
-    this._deps.rememberSigningIn();
+    this._deps.signInHint.signingIn();
     await this._exclusive(async () => {
       try {
         await this._repository.setUserData(accessToken, refreshToken, type, email);

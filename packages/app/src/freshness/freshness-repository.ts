@@ -20,6 +20,11 @@ export class FreshnessRepository {
     return this._store.openBox(freshnessBoxName);
   }
 
+  /** Opens the box ahead of the first read; a failure is left to that read. */
+  async warmUp(): Promise<void> {
+    await this._getBox();
+  }
+
   async getFetchTimes(): Promise<Record<FetchSource, number | null>> {
     const box = await this._getBox();
     const read = (source: FetchSource) => {

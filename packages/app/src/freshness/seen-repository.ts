@@ -23,6 +23,11 @@ export class ServiceSeenRepository {
     return this._store.openBox(seenBoxName);
   }
 
+  /** Opens the box ahead of the first read; a failure is left to that read. */
+  async warmUp(): Promise<void> {
+    await this._getBox();
+  }
+
   async lastShown(id: number): Promise<ShownService | null> {
     return decode((await this._getBox()).get(id));
   }

@@ -2,9 +2,9 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
-import { useFirstPaintLogin } from '../shell/first-paint.ts';
 import { HomeScreen } from '../shell/home-screen.ts';
 import { HomeTab } from '../shell/home-tab.ts';
+import { useFirstPaintField } from '../start-up/hand-over.ts';
 import { useProviderRef } from '../state/index.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
 import { IonButton, IonInput, IonSpinner } from '../toolkit/toolkit.tsx';
@@ -36,7 +36,9 @@ export function LoginPage(): ReactNode {
   // replaces this screen by the home shell.
   const [handedOver, setHandedOver] = useState(false);
   const isShown = useIsMounted();
-  useFirstPaintLogin(setEmail, setPassword);
+  // They take over what was typed into index.html's first paint before the client ran.
+  const emailField = useFirstPaintField('email', setEmail);
+  const passwordField = useFirstPaintField('password', setPassword);
 
   const signIn = useScreenAction<LoginData>({
     call: () => ref.read(authServiceProvider).login(email, password),
@@ -75,6 +77,7 @@ export function LoginPage(): ReactNode {
       ) : (
         <div style={bodyStyle}>
           <IonInput
+            ref={emailField}
             type="text"
             label={l10n.emailLabel}
             labelPlacement="floating"
@@ -84,6 +87,7 @@ export function LoginPage(): ReactNode {
             onIonInput={(event) => setEmail(event.detail.value ?? '')}
           />
           <IonInput
+            ref={passwordField}
             type="password"
             label={l10n.passwordLabel}
             labelPlacement="floating"

@@ -30,6 +30,11 @@ export class ServiceEventRepository {
     return this._store.openBox(allEventsBoxName);
   }
 
+  /** Opens both boxes ahead of the first load; a failure is left to the load. */
+  async warmUp(): Promise<void> {
+    await Promise.all([this._getAllBox(), this._getCurrentBox()]);
+  }
+
   async getCurrentEvent(): Promise<ServiceEvent | null> {
     const value = (await this._getCurrentBox()).get(currentEventKey);
     return value instanceof ServiceEvent ? value : null;

@@ -4,7 +4,6 @@ import { authStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { screenFallbacks } from '../util/centered.tsx';
 import { useResetOnChange } from '../util/navigation.tsx';
-import { useFirstPaintGate } from './first-paint.ts';
 import { HomeScreen } from './home-screen.ts';
 
 /**
@@ -16,7 +15,6 @@ export function AppInitializer(): ReactNode {
   const session = useWatch(authStateProvider);
   const signedIn = session.value?.isLoggedIn;
   useResetOnChange(signedIn);
-  useFirstPaintGate();
   return session.when({
     ...screenFallbacks,
     data: (state) => (state.isLoggedIn ? <HomeScreen /> : <LoginPage />),

@@ -7,10 +7,10 @@ import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { ThemeMode } from '../settings/theme-mode.ts';
+import { holdSnackBars } from '../start-up/early-snack-bars.ts';
+import { firstPaintIds } from '../start-up/first-paint-names.ts';
 import { IonButton } from '../toolkit/toolkit.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
-import { firstPaintIds } from './first-paint-names.ts';
-import { holdSnackBars } from './held-snack-bars.ts';
 import { RootBuilder } from './root-builder.tsx';
 
 afterEach(() => commands.setColorScheme('light'));
@@ -138,13 +138,21 @@ describe('the messenger', () => {
     await expect.poll(toastText, { timeout: 3000 }).toBe('');
   });
 
-  it('shows the snack bars requested while start-up held them, in order, once the root is there', async () => {
+  it('shows the snack bars requested while start-up held them, in order, once the root is there, and none from before', async () => {
+    showSnackBar('before the first read', 400);
     holdSnackBars();
     showSnackBar('renewal failed', 400);
     showSnackBar('programme unreadable', 400);
     await render(<Root themeMode="light" />);
-    await expect.poll(toastText).toContain('renewal failed');
+    // Every text on screen while they run: the dropped one, had it been held, would come first.
+    const seen: string[] = [];
+    const watch = () => {
+      seen.push(toastText());
+      return toastText();
+    };
+    await expect.poll(watch).toContain('renewal failed');
     expect(toastText()).not.toContain('programme unreadable');
-    await expect.poll(toastText, { timeout: 3000 }).toContain('programme unreadable');
+    await expect.poll(watch, { timeout: 3000 }).toContain('programme unreadable');
+    expect(seen.join('|')).not.toContain('before the first read');
   });
 });

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { localeProvider, themeModeProvider } from '../providers.ts';
 import { ThemeMode } from '../settings/theme-mode.ts';
+import { FirstPaintHandOver } from '../start-up/hand-over.ts';
 import { useWatch } from '../state/index.ts';
 import { ErrorText, Spinner } from '../util/centered.tsx';
 import { AppInitializer } from './app-initializer.tsx';
 import { BoxTakeover } from './box-takeover.tsx';
-import { FirstPaintHandOver } from './first-paint.ts';
 import { RootBuilder } from './root-builder.tsx';
 
 function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
@@ -21,16 +21,7 @@ function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
 
 function _errorState(error: unknown): ReactNode {
   return (
-    <RootBuilder
-      home={
-        <>
-          <FirstPaintHandOver />
-          <ErrorText error={error} />
-        </>
-      }
-      locale="en"
-      themeMode={ThemeMode.system}
-    />
+    <RootBuilder home={<ErrorText error={error} />} locale="en" themeMode={ThemeMode.system} />
   );
 }
 
@@ -38,8 +29,20 @@ function _loadingState(): ReactNode {
   return <RootBuilder home={<Spinner />} locale="en" themeMode={ThemeMode.system} />;
 }
 
-/** The top of the user interface: waits for the language and theme, then shows the gate. */
+/**
+ * The top of the user interface: waits for the language and theme, then shows the gate. After
+ * it, the one hand-over from index.html's first paint.
+ */
 export function MyApp(): ReactNode {
+  return (
+    <>
+      <MyAppForm />
+      <FirstPaintHandOver />
+    </>
+  );
+}
+
+function MyAppForm(): ReactNode {
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
   return locale.when({

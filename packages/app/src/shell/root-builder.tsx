@@ -7,10 +7,10 @@ import {
 } from '../l10n/index.ts';
 import { AppTheme, themeStyleSheet } from '../settings/app-theme.ts';
 import { ThemeMode } from '../settings/theme-mode.ts';
+import { releaseHeldSnackBars } from '../start-up/early-snack-bars.ts';
 import { IonApp } from '../toolkit/toolkit.tsx';
 import { Messenger } from '../util/messenger.tsx';
 import { NavigationStack } from '../util/navigation.tsx';
-import { releaseHeldSnackBars } from './held-snack-bars.ts';
 import { useSystemBrightness } from './system-brightness.ts';
 
 export const themeAnimationMs = 200;

@@ -11,14 +11,17 @@ export interface MessengerState {
   showSnackBar(snackBar: SnackBar): void;
 }
 
-/** The one messenger of the application. The root attaches it; until then it holds nothing. */
+/**
+ * The one messenger of the application. The root attaches it; before that, start-up holds what
+ * its own reads raise (start-up/early-snack-bars.ts), and anything earlier finds no messenger.
+ */
 export const scaffoldMessengerKey: { currentState: MessengerState | undefined } = {
   currentState: undefined,
 };
 
 export const defaultSnackBarMs = 2000;
 
-/** Shows a snack bar from anywhere. Before the root exists the request is dropped. */
+/** Shows a snack bar from anywhere. With no messenger attached, nor start-up holding, it is dropped. */
 export function showSnackBar(text: string, durationMs: number = defaultSnackBarMs): void {
   scaffoldMessengerKey.currentState?.showSnackBar({ text, durationMs });
 }

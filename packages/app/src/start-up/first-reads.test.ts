@@ -4,23 +4,32 @@ import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
 import type { AuthRepository } from '../auth/index.ts';
-import { FreshnessRepository } from '../freshness/freshness-repository.ts';
+import { FreshnessRepository, freshnessBoxName } from '../freshness/freshness-repository.ts';
+import { ServiceSeenRepository, seenBoxName } from '../freshness/seen-repository.ts';
 import {
   authRepositoryProvider,
   authStateProvider,
   freshnessRepositoryProvider,
+  homeTabProvider,
   localeProvider,
   localeRepositoryProvider,
+  serviceEventRepositoryProvider,
+  serviceEventStateProvider,
+  serviceSeenRepositoryProvider,
   themeModeProvider,
   themeModeRepositoryProvider,
 } from '../providers.ts';
-import { allEventsBoxName, currentEventBoxName } from '../service-events/index.ts';
+import {
+  allEventsBoxName,
+  currentEventBoxName,
+  ServiceEventRepository,
+} from '../service-events/index.ts';
 import { LocaleRepository } from '../settings/locale-repository.ts';
 import type { PreferenceStore } from '../settings/preference-store.ts';
 import { ThemeModeRepository } from '../settings/theme-mode-repository.ts';
+import type { HomeTab } from '../shell/home-tab.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
-import type { HomeTab } from './home-tab.ts';
-import { startReads, waitAtMost } from './start-up.ts';
+import { type FirstReads, startReads, waitAtMost } from './first-reads.ts';
 
 /** A preference store whose reads wait until the test lets them through. */
 class HeldPreferences implements PreferenceStore {
@@ -50,12 +59,27 @@ function setUp(options: { session?: AuthRepository; preferences?: PreferenceStor
     overrideWithValue(localeRepositoryProvider, new LocaleRepository(preferences)),
     overrideWithValue(themeModeRepositoryProvider, new ThemeModeRepository(preferences)),
     overrideWithValue(freshnessRepositoryProvider, new FreshnessRepository(store)),
+    overrideWithValue(serviceEventRepositoryProvider, new ServiceEventRepository(store)),
+    overrideWithValue(serviceSeenRepositoryProvider, new ServiceSeenRepository(store)),
     ...programmeOverrides({ programme }),
   ]);
-  const start = () =>
-    startReads(container, store, async (tab) => {
-      preloaded.push(tab);
-    });
+  // What main declares, with the home shell's code loaded by a recorder.
+  const reads: FirstReads = {
+    always: [localeProvider, themeModeProvider, authStateProvider],
+    session: authStateProvider,
+    signedIn: {
+      warmUp: [
+        serviceEventRepositoryProvider,
+        freshnessRepositoryProvider,
+        serviceSeenRepositoryProvider,
+      ],
+      read: [serviceEventStateProvider],
+      load: async (c) => {
+        preloaded.push(c.read(homeTabProvider));
+      },
+    },
+  };
+  const start = () => startReads(container, reads);
   return { container, store, programme, preloaded, start };
 }
 
@@ -86,7 +110,7 @@ describe('startReads', () => {
     expect(store.isBoxOpen(allEventsBoxName)).toBe(false);
   });
 
-  it('for a signed-in member opens the programme boxes, fetches the first tab and waits for the programme', async () => {
+  it("for a signed-in member warms up the programme's repositories, fetches the first tab and waits for the programme", async () => {
     const { container, store, programme, preloaded, start } = setUp({
       session: await signedInSession('member'),
     });
@@ -95,7 +119,9 @@ describe('startReads', () => {
     await container.future(authStateProvider);
     await vi.waitFor(() => expect(programme.loads).toBe(1));
     expect(preloaded).toEqual(['schedule']);
-    await vi.waitFor(() => expect(store.isBoxOpen(currentEventBoxName)).toBe(true));
+    for (const name of [currentEventBoxName, allEventsBoxName, freshnessBoxName, seenBoxName]) {
+      await vi.waitFor(() => expect(store.isBoxOpen(name)).toBe(true));
+    }
     expect(await isSettled(ready)).toBe(false);
     programme.release();
     await ready;

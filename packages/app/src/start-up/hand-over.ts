@@ -1,14 +1,22 @@
-import { useLayoutEffect } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import { authStateProvider, localeProvider, themeModeProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
-import { writeFirstPaintHint } from './first-paint-hint.ts';
+import { firstPaintHint } from './first-paint-hint.ts';
 import {
   firstPaintAttribute,
   firstPaintIds,
   firstPaintThemeAttribute,
 } from './first-paint-names.ts';
-import { waitAtMost } from './start-up.ts';
+import { waitAtMost } from './first-reads.ts';
+
+/**
+ * The hand-over from index.html's first paint to the client's own first screen, in one place:
+ * the root's `FirstPaintHandOver`. It watches what the root shows and, once that is anything but
+ * a loading form, removes the first paint in one step, carrying what was typed into the paint's
+ * login fields to the login screen's fields (which that screen names with `useFirstPaintField`).
+ * It also keeps the stored hint in step with what is shown, for the next start's first paint.
+ */
 
 /** Longest wait for the real screen's components before the first paint goes anyway. */
 const settleLimitMs = 3000;
@@ -52,34 +60,37 @@ function settled(root: Element): Promise<void> {
   return waitAtMost(ready, settleLimitMs);
 }
 
-/** Where the first paint's typed text and focus go: the real field and the state behind it. */
-export interface FirstPaintField {
+/** A real field that takes over what was typed into one of the first paint's fields. */
+interface FirstPaintField {
   staticId: string;
   /** The real field, once the screen has rendered. */
-  target: () => HTMLElement | null | undefined;
+  target: RefObject<HTMLElement | null>;
   setValue: (value: string) => void;
 }
+
+/** The login screen's fields, while it is shown. */
+const fields = new Map<string, FirstPaintField>();
 
 let handOver: Promise<void> | undefined;
 
 /**
  * Removes the first paint once the real screen under it has rendered, in one task, so that no
- * frame shows neither or both. What was typed into its fields, and the focus, move to `fields`
- * (a real field that already holds text keeps it). Runs once per page; later calls wait for the
- * first.
+ * frame shows neither or both. What was typed into its fields, and the focus, move to the fields
+ * named now (a real field that already holds text keeps it). Runs once per page; later calls
+ * wait for the first.
  */
-export function handOverFirstPaint(fields: readonly FirstPaintField[] = []): Promise<void> {
+export function handOverFirstPaint(): Promise<void> {
   const paint = firstPaint();
   if (!paint || handOver) return handOver ?? Promise.resolve();
   retire(paint);
   const root = document.getElementById('root') ?? document.body;
+  const takers = [...fields.values()];
   handOver = settled(root).then(() => {
     const focused = document.activeElement;
     let focusTarget: { input: HTMLInputElement; from: HTMLInputElement } | undefined;
-    for (const field of fields) {
+    for (const field of takers) {
       const from = document.getElementById(field.staticId);
-      const target = field.target();
-      const input = target?.querySelector('input') ?? null;
+      const input = field.target.current?.querySelector('input') ?? null;
       if (!(from instanceof HTMLInputElement) || !input) continue;
       if (from.value !== '' && input.value === '') {
         // The state first, synchronously, so that the field's own next render agrees with it.
@@ -103,48 +114,56 @@ export function handOverFirstPaint(fields: readonly FirstPaintField[] = []): Pro
 }
 
 /**
- * For the gate: keeps the hint in step with the session it shows, and hands over from the first
- * paint once it shows anything but the login screen (which hands over itself, carrying the typed
- * text) or a spinner.
+ * For the login screen: a ref for its field that takes over what was typed into the first
+ * paint's field of the same name. Its layout effect runs before the root's hand-over's, which
+ * sits after the screens in the tree.
  */
-export function useFirstPaintGate(): void {
-  const session = useWatch(authStateProvider);
-  const locale = useWatch(localeProvider).value;
-  const themeMode = useWatch(themeModeProvider).value;
-  const shown = session.when({
-    data: (state) => (state.isLoggedIn ? 'home' : 'login'),
-    error: () => 'error',
-    loading: () => 'loading',
-  });
+export function useFirstPaintField(
+  name: 'email' | 'password',
+  setValue: (value: string) => void,
+): RefObject<HTMLIonInputElement | null> {
+  const target = useRef<HTMLIonInputElement | null>(null);
   useLayoutEffect(() => {
-    if (shown === 'home' || shown === 'login') {
-      writeFirstPaintHint({ signedIn: shown === 'home', locale, themeMode });
-    }
-    if (shown === 'home' || shown === 'error') void handOverFirstPaint();
-  }, [shown, locale, themeMode]);
+    const field: FirstPaintField = { staticId: firstPaintIds[name], target, setValue };
+    fields.set(name, field);
+    return () => {
+      if (fields.get(name) === field) fields.delete(name);
+    };
+  }, [name, setValue]);
+  return target;
 }
 
-/** Hands over from the first paint once the screen it stands in for is an error. */
+/** What the root shows, as far as the first paint is concerned. */
+type Shown = 'loading' | 'error' | 'home' | 'login';
+
+/**
+ * For the root, after the screens: hands over from the first paint once the root shows anything
+ * but a loading form (the settings' or the session's), and keeps the hint in step with the
+ * session shown, in the language and theme mode it is shown in.
+ */
 export function FirstPaintHandOver(): null {
+  const locale = useWatch(localeProvider);
+  const themeMode = useWatch(themeModeProvider);
+  const session = useWatch(authStateProvider);
+  // The root's own branches: its forms, then the gate's.
+  const fallbacks = { error: (): Shown => 'error', loading: (): Shown => 'loading' };
+  const shown = locale.when({
+    ...fallbacks,
+    data: () =>
+      themeMode.when({
+        ...fallbacks,
+        data: () =>
+          session.when({ ...fallbacks, data: (state) => (state.isLoggedIn ? 'home' : 'login') }),
+      }),
+  });
+  const language = locale.value;
+  const mode = themeMode.value;
   useLayoutEffect(() => {
+    if (shown === 'loading') return;
+    if (shown === 'home' || shown === 'login') {
+      firstPaintHint.follow({ signedIn: shown === 'home', locale: language, themeMode: mode });
+    }
     void handOverFirstPaint();
-  }, []);
+  }, [shown, language, mode]);
   return null;
-}
-
-/** For the login screen: takes over from the first paint with what was typed into it. */
-export function useFirstPaintLogin(
-  setEmail: (value: string) => void,
-  setPassword: (value: string) => void,
-): void {
-  useLayoutEffect(() => {
-    const realField = (index: number) => () =>
-      document.getElementById('root')?.querySelectorAll('ion-input')[index] as
-        | HTMLElement
-        | undefined;
-    void handOverFirstPaint([
-      { staticId: firstPaintIds.email, target: realField(0), setValue: setEmail },
-      { staticId: firstPaintIds.password, target: realField(1), setValue: setPassword },
-    ]);
-  }, [setEmail, setPassword]);
 }
