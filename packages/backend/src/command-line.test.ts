@@ -169,9 +169,9 @@ describe('user add', () => {
     expect(added.code).toBe(0);
     const { openContext, closeContext } = await import('./context.ts');
     const { resolveSettings } = await import('./start-backend.ts');
-    const ctx = openContext(resolveSettings({ dbPath: db }));
+    const ctx = await openContext(resolveSettings({ dbPath: db }));
     try {
-      const stored = ctx.users.findByEmail('a@b.c')?.passwordHash as string;
+      const stored = (await ctx.users.findByEmail('a@b.c'))?.passwordHash as string;
       expect(await ctx.hasher.verify('lozinka \u010d\ud83c\udfb5', stored)).toBe(true);
     } finally {
       await closeContext(ctx);

@@ -257,11 +257,11 @@ async function user(args: string[], io: CliIo): Promise<number> {
     throw new UsageError(`--role must be admin, moderator or member, not "${role}"`);
   }
   if (command === 'list') {
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
       // Users chose these texts themselves: a line break, tab or escape sequence in a name
       // must not forge a row or reach the terminal.
-      for (const u of ctx.users.list()) {
+      for (const u of await ctx.users.list()) {
         const [email, first, last] = [u.email, u.firstName, u.lastName].map(escapeForTerminal);
         io.stdout.write(`${u.id}\t${u.type}\t${email}\t${first} ${last}\n`);
       }
@@ -282,12 +282,12 @@ async function user(args: string[], io: CliIo): Promise<number> {
       throw new UsageError(`"${values.email}" is not an e-mail address`);
     }
     const password = await readNewPassword(io, settings);
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
-      if (ctx.users.findByEmail(values.email)) {
+      if (await ctx.users.findByEmail(values.email)) {
         throw new Error(`${values.email} already has an account`);
       }
-      const created = ctx.users.create({
+      const created = await ctx.users.create({
         email: values.email,
         firstName,
         lastName,
@@ -304,17 +304,17 @@ async function user(args: string[], io: CliIo): Promise<number> {
   }
   if (command === 'set-password') {
     const password = await readNewPassword(io, settings);
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
-      const found = ctx.users.findByEmail(values.email);
+      const found = await ctx.users.findByEmail(values.email);
       if (!found) throw new Error(`${values.email} has no account`);
       const hash = await ctx.hasher.hash(password);
       // Whoever knew the old password may hold a session: recovering an account ends them all
       // (no session has the id 0).
-      ctx.db.transaction(() => {
-        ctx.users.setPasswordHash(found.id, hash);
-        ctx.sessions.revokeOthers(found.id, 0);
-      })();
+      await ctx.db.transaction(async (tx) => {
+        await ctx.users.setPasswordHash(found.id, hash, tx);
+        await ctx.sessions.revokeOthers(found.id, 0, tx);
+      });
       io.stdout.write(
         `Set the password of ${escapeForTerminal(found.email)}; its sessions have ended\n`,
       );
@@ -325,11 +325,11 @@ async function user(args: string[], io: CliIo): Promise<number> {
   }
   if (command === 'set-role') {
     if (!role) throw new UsageError('--role is required');
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
-      const found = ctx.users.findByEmail(values.email);
+      const found = await ctx.users.findByEmail(values.email);
       if (!found) throw new Error(`${values.email} has no account`);
-      const changed = ctx.users.setRole(found.id, role as 'admin' | 'moderator' | 'member');
+      const changed = await ctx.users.setRole(found.id, role as 'admin' | 'moderator' | 'member');
       io.stdout.write(`${escapeForTerminal(changed.email)} is now ${changed.type}\n`);
     } finally {
       await closeContext(ctx);

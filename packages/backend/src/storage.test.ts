@@ -25,6 +25,7 @@ import {
 } from '../test-support/test-backend.ts';
 import { ensureAdmin } from './bootstrap.ts';
 import { type BackendContext, closeContext, openContext } from './context.ts';
+import type { SqliteStorage } from './database.ts';
 import { buildServer } from './server.ts';
 import { resolveSettings } from './start-backend.ts';
 
@@ -199,7 +200,7 @@ describe('a commit that fails', () => {
   // A deferred foreign key that no row satisfies fails the write at COMMIT, where a full disk
   // or an I/O error would fail it, after the statement itself ran and returned its row.
   const failAtCommit = (ctx: BackendContext, on: 'INSERT' | 'UPDATE' | 'DELETE') =>
-    ctx.db.exec(`
+    (ctx.db as SqliteStorage).raw.exec(`
       CREATE TEMP TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
       CREATE TEMP TABLE IF NOT EXISTS fail_child (
         parent INTEGER REFERENCES fail_parent (id) DEFERRABLE INITIALLY DEFERRED
@@ -211,7 +212,7 @@ describe('a commit that fails', () => {
   async function server() {
     const dir = tempDir();
     const log = logSink();
-    const ctx = openContext(
+    const ctx = await openContext(
       resolveSettings({ dbPath: join(dir, 'tolvani.db'), scryptCost: 4, logLevel: 'error' }),
     );
     await ensureAdmin(ctx, ADMIN_EMAIL, ADMIN_PASSWORD);
@@ -221,10 +222,10 @@ describe('a commit that fails', () => {
       await closeContext(ctx);
       rmSync(dir, { recursive: true, force: true });
     });
-    const admin = ctx.users.findByEmail(ADMIN_EMAIL);
+    const admin = await ctx.users.findByEmail(ADMIN_EMAIL);
     const headers = {
       'content-type': 'application/json',
-      authorization: `Bearer ${ctx.sessions.open(admin?.id as number).accessToken}`,
+      authorization: `Bearer ${(await ctx.sessions.open(admin?.id as number)).accessToken}`,
     };
     const send = async (method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, body?: object) => {
       const answer = await app.inject({
@@ -269,7 +270,7 @@ describe('a commit that fails', () => {
     expect(answer.status).toBe(500);
     expect(log.text).toContain('"level":50');
     expect((await send('GET', '/service-events')).json).toEqual([kept]);
-    ctx.db.exec(`DROP TRIGGER fail_${on}`);
+    (ctx.db as SqliteStorage).raw.exec(`DROP TRIGGER fail_${on}`);
     if (on === 'INSERT') {
       const next = await send('POST', '/service-events/create', { date: '2030-03-01', items: [] });
       expect((next.json as Event).id).toBeGreaterThan(kept.id);
