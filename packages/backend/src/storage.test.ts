@@ -18,14 +18,17 @@ import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   call,
+  createTestDatabase,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
+  TEST_ENGINE,
   type TestBackend,
   tempDir,
 } from '../test-support/test-backend.ts';
 import { ensureAdmin } from './bootstrap.ts';
 import { type BackendContext, closeContext, openContext } from './context.ts';
-import type { SqliteStorage } from './database.ts';
+import { SqliteStorage } from './database.ts';
 import { buildServer } from './server.ts';
 import { resolveSettings } from './start-backend.ts';
 
@@ -86,7 +89,8 @@ function smallDisk(): string | undefined {
   return dir;
 }
 
-describe('a full disk', () => {
+// The disk under the SQLite file; PostgreSQL's full disk is tested on a tablespace of its own.
+describe.skipIf(SQLITE_FILE_ONLY)('a full disk', () => {
   it('acknowledges only what was stored, hands no id out twice and stops the next start', async (context) => {
     const disk = smallDisk();
     if (!disk) {
@@ -176,7 +180,7 @@ describe('a full disk', () => {
   }, 20_000);
 });
 
-describe('little disk space', () => {
+describe.skipIf(SQLITE_FILE_ONLY)('little disk space', () => {
   it('still starts, and says in the log that writes may be refused', async (context) => {
     const disk = smallDisk();
     if (!disk) {
@@ -199,27 +203,52 @@ describe('little disk space', () => {
 describe('a commit that fails', () => {
   // A deferred foreign key that no row satisfies fails the write at COMMIT, where a full disk
   // or an I/O error would fail it, after the statement itself ran and returned its row.
-  const failAtCommit = (ctx: BackendContext, on: 'INSERT' | 'UPDATE' | 'DELETE') =>
-    (ctx.db as SqliteStorage).raw.exec(`
-      CREATE TEMP TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
-      CREATE TEMP TABLE IF NOT EXISTS fail_child (
+  const failAtCommit = async (ctx: BackendContext, on: 'INSERT' | 'UPDATE' | 'DELETE') => {
+    if (ctx.db instanceof SqliteStorage) {
+      ctx.db.raw.exec(`
+        CREATE TEMP TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
+        CREATE TEMP TABLE IF NOT EXISTS fail_child (
+          parent INTEGER REFERENCES fail_parent (id) DEFERRABLE INITIALLY DEFERRED
+        );
+        CREATE TEMP TRIGGER fail_${on} AFTER ${on} ON main.service_events
+        BEGIN INSERT INTO fail_child VALUES (1); END;
+      `);
+      return;
+    }
+    await ctx.db.run(`
+      CREATE TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE IF NOT EXISTS fail_child (
         parent INTEGER REFERENCES fail_parent (id) DEFERRABLE INITIALLY DEFERRED
       );
-      CREATE TEMP TRIGGER fail_${on} AFTER ${on} ON main.service_events
-      BEGIN INSERT INTO fail_child VALUES (1); END;
+      CREATE OR REPLACE FUNCTION fail_child() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO fail_child VALUES (1); RETURN NULL; END
+      $$;
+      CREATE TRIGGER fail_${on} AFTER ${on} ON service_events
+        FOR EACH STATEMENT EXECUTE FUNCTION fail_child();
     `);
+  };
+  const dropFailure = (ctx: BackendContext, on: string) =>
+    ctx.db instanceof SqliteStorage
+      ? ctx.db.raw.exec(`DROP TRIGGER fail_${on}`)
+      : ctx.db.run(`DROP TRIGGER fail_${on} ON service_events`);
 
   async function server() {
     const dir = tempDir();
     const log = logSink();
+    const database = TEST_ENGINE === 'postgres' ? await createTestDatabase() : undefined;
     const ctx = await openContext(
-      resolveSettings({ dbPath: join(dir, 'tolvani.db'), scryptCost: 4, logLevel: 'error' }),
+      resolveSettings({
+        dbPath: database?.url ?? join(dir, 'tolvani.db'),
+        scryptCost: 4,
+        logLevel: 'error',
+      }),
     );
     await ensureAdmin(ctx, ADMIN_EMAIL, ADMIN_PASSWORD);
     const app = await buildServer(ctx, { logStream: log.stream });
     cleanups.push(async () => {
       await app.close();
       await closeContext(ctx);
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     });
     const admin = await ctx.users.findByEmail(ADMIN_EMAIL);
@@ -264,13 +293,13 @@ describe('a commit that fails', () => {
 
   it.each(cases)('answers %s with 500, logs it and changes nothing', async (_name, on, request) => {
     const { ctx, log, send, kept } = await server();
-    failAtCommit(ctx, on);
+    await failAtCommit(ctx, on);
     const [method, url, body] = request(kept.id);
     const answer = await send(method, url, body);
     expect(answer.status).toBe(500);
     expect(log.text).toContain('"level":50');
     expect((await send('GET', '/service-events')).json).toEqual([kept]);
-    (ctx.db as SqliteStorage).raw.exec(`DROP TRIGGER fail_${on}`);
+    await dropFailure(ctx, on);
     if (on === 'INSERT') {
       const next = await send('POST', '/service-events/create', { date: '2030-03-01', items: [] });
       expect((next.json as Event).id).toBeGreaterThan(kept.id);
@@ -278,7 +307,7 @@ describe('a commit that fails', () => {
   });
 });
 
-describe('file permissions', () => {
+describe.skipIf(SQLITE_FILE_ONLY)('file permissions', () => {
   it('creates the folder, the database and its journal files for the owner only', async () => {
     const root = tempDir();
     cleanups.push(() => rmSync(root, { recursive: true, force: true }));
