@@ -18,6 +18,7 @@ export {
   createTestDatabase,
   SQLITE_FILE_ONLY,
   TEST_ENGINE,
+  type TestDatabase,
   type TestEngine,
 } from './test-database.ts';
 
