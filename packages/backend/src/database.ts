@@ -298,12 +298,9 @@ export class SqliteStorage implements Storage {
     return prepared;
   }
 
-  private async idle(): Promise<void> {
-    while (this.open) await this.open;
-  }
-
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    await this.idle();
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
     return this.statement(sql).all(...params) as T[];
   }
 
@@ -312,7 +309,8 @@ export class SqliteStorage implements Storage {
     // A statement that writes and returns rows commits when it is reset, and an error of that
     // reset is dropped: such a statement runs in a transaction, whose failed COMMIT throws.
     if (!prepared.readonly) return this.transaction((tx) => tx.get<T>(sql, params));
-    await this.idle();
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
     return prepared.get(...params) as T | undefined;
   }
 
@@ -325,7 +323,8 @@ export class SqliteStorage implements Storage {
     const deadline = performance.now() + this.waitMs;
     let pause = 2;
     for (;;) {
-      await this.idle();
+      // No await between this check and the statement: no transaction can begin in between.
+      while (this.open) await this.open;
       try {
         // Marked open in the same turn as BEGIN, so no other work slips into the transaction.
         this.raw.exec('BEGIN IMMEDIATE');
@@ -375,7 +374,8 @@ export class SqliteStorage implements Storage {
   }
 
   async programmeVersion(): Promise<string> {
-    await this.idle();
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
     return String(this.raw.pragma('data_version', { simple: true }));
   }
 
@@ -399,7 +399,8 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
     this.raw.close();
   }
 }
