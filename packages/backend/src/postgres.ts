@@ -106,6 +106,12 @@ export function shownUrl(url: string): string {
   }
 }
 
+function withPassword(url: string, password: string): string {
+  const parsed = new URL(url);
+  if (parsed.password === '') parsed.password = encodeURIComponent(password);
+  return parsed.toString();
+}
+
 export interface PostgresOptions {
   url: string;
   /** Read for the password when the URL holds none (PGPASSWORD is read by the client itself). */
@@ -154,8 +160,8 @@ export class PostgresStorage implements Storage {
       ? readFileSync(options.passwordFile, 'utf8').replace(/\r?\n$/, '')
       : undefined;
     this.pool = new pg.Pool({
-      connectionString: options.url,
-      ...(password === undefined ? {} : { password }),
+      // The client lets every part of a URL override the options given beside it.
+      connectionString: password === undefined ? options.url : withPassword(options.url, password),
       max: options.poolSize ?? 10,
       options: `-c lock_timeout=${Math.max(1, Math.round(options.lockTimeoutMs ?? 2000))}`,
       types,

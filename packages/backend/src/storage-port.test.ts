@@ -9,7 +9,7 @@ import { type BackendContext, closeContext, openContext } from './context.ts';
 import { resolveSettings } from './start-backend.ts';
 import { LastAdminError } from './users.ts';
 
-const cleanups: (() => Promise<unknown> | void)[] = [];
+const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

@@ -2,9 +2,12 @@
 // reached through a Unix socket in that folder only, stopped and removed afterwards. The server
 // refuses to run as root, so as root the folder belongs to the postgres user, who runs it.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+/** The role of the cluster that signs in with a password, not trusted like the others. */
+export const PASSWORD_ROLE = 'tolvani_password';
 
 export interface Cluster {
   /** A URL of the cluster's "postgres" database; other databases swap the last part. */
@@ -71,6 +74,11 @@ export function startCluster(): Cluster | { reason: string } {
   const data = join(dir, 'data');
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'tolvani', '-E', 'UTF8', '--no-sync']);
+    // One role must show its password, so that reading it can be tested; all others are trusted.
+    writeFileSync(
+      join(data, 'pg_hba.conf'),
+      `local all ${PASSWORD_ROLE} scram-sha-256\nlocal all all trust\n`,
+    );
     // A test cluster need not survive a power cut; many test files each make a database.
     const options = [
       `-k ${dir}`,
@@ -80,6 +88,9 @@ export function startCluster(): Cluster | { reason: string } {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
       '-c max_connections=400',
+      // A client that gives up in the middle of signing in (no password to send) leaves the
+      // server waiting this long, and dropping its database waits with it.
+      '-c authentication_timeout=2s',
     ].join(' ');
     run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   } catch (error) {
