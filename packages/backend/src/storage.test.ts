@@ -1,7 +1,9 @@
 // Writes that fail at the disk: nothing is acknowledged that was not stored, no id is handed
 // out twice, and a database that cannot be written stops the start.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
+  chownSync,
   closeSync,
   mkdirSync,
   openSync,
@@ -26,6 +28,7 @@ import {
   type TestBackend,
   tempDir,
 } from '../test-support/test-backend.ts';
+import { onCluster } from '../test-support/test-database.ts';
 import { ensureAdmin } from './bootstrap.ts';
 import { type BackendContext, closeContext, openContext } from './context.ts';
 import { SqliteStorage } from './database.ts';
@@ -74,12 +77,12 @@ function fillUp(path: string): void {
   }
 }
 
-/** Mounts a 3 MiB tmpfs; undefined where this process may not mount. */
-function smallDisk(): string | undefined {
+/** Mounts a small tmpfs (3 MiB unless told); undefined where this process may not mount. */
+function smallDisk(size = '3m'): string | undefined {
   const dir = tempDir();
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
   } catch {
     return undefined;
   }
@@ -178,6 +181,67 @@ describe.skipIf(SQLITE_FILE_ONLY)('a full disk', () => {
     const again = (await call(backend.url, 'GET', 'service-events', { token })).json as Event[];
     expect(again).toEqual([...expected, later.json]);
   }, 20_000);
+});
+
+describe.skipIf(!SQLITE_FILE_ONLY)('a full disk under PostgreSQL', () => {
+  it('answers 507 storing nothing, hands no id out twice and stores again once there is room', async (context) => {
+    // Room for a new database's catalog, and a little more.
+    const disk = smallDisk('14m');
+    if (!disk) {
+      context.skip('mounting a tmpfs needs root (CI runs as root)');
+      return;
+    }
+    // The database's tables live in a tablespace on the small disk; the server's log of
+    // changes stays on its own disk, as on a server whose data disk fills up.
+    const space = join(disk, 'pg');
+    mkdirSync(space);
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
+    chownSync(space, uid, gid);
+    const tablespace = `small_${process.pid}`;
+    await onCluster((client) =>
+      client.query(`CREATE TABLESPACE ${tablespace} LOCATION '${space}'`),
+    );
+    cleanups.push(async () => {
+      await onCluster((client) => client.query(`DROP TABLESPACE ${tablespace}`));
+    });
+    const database = await createTestDatabase(tablespace);
+    cleanups.push(() => database.drop());
+    const log = logSink();
+    const backend = await startTestBackend({
+      dbPath: database.url,
+      logLevel: 'error',
+      logStream: log.stream,
+    });
+    cleanups.push(() => backend.dispose());
+    const { accessToken: token } = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    // Random text: the server compresses long values, and repeated letters would fit anywhere.
+    const items = () => Array.from({ length: 25 }, () => randomBytes(1400).toString('base64'));
+    const create = () =>
+      call(backend.url, 'POST', 'service-events/create', {
+        token,
+        body: { date: '2030-01-01T10:00:00.000', items: items() },
+      });
+    const reserve = join(disk, 'reserve');
+    writeFileSync(reserve, Buffer.alloc(1024 * 1024, 1));
+    const acknowledged: Event[] = [];
+    const refusals: number[] = [];
+    for (let n = 0; n < 400 && refusals.length < 3; n++) {
+      const answer = await create();
+      if (answer.status === 200) acknowledged.push(answer.json as Event);
+      else refusals.push(answer.status);
+    }
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(refusals).toEqual([507, 507, 507]);
+    expect(log.text).toContain('database write failed');
+    const stored = (await call(backend.url, 'GET', 'service-events', { token })).json as Event[];
+    expect(stored).toEqual(acknowledged);
+
+    unlinkSync(reserve);
+    const later = await create();
+    expect(later.status).toBe(200);
+    expect((later.json as Event).id).toBeGreaterThan(Math.max(...acknowledged.map((e) => e.id)));
+  }, 60_000);
 });
 
 describe.skipIf(SQLITE_FILE_ONLY)('little disk space', () => {

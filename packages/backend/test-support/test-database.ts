@@ -34,10 +34,11 @@ export async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Pro
   }
 }
 
-/** An empty database of its own on the test cluster. */
-export async function createTestDatabase(): Promise<TestDatabase> {
+/** An empty database of its own on the test cluster, in the tablespace named. */
+export async function createTestDatabase(tablespace?: string): Promise<TestDatabase> {
   const name = `t_${randomBytes(8).toString('hex')}`;
-  await onCluster((client) => client.query(`CREATE DATABASE ${name}`));
+  const where = tablespace === undefined ? '' : ` TABLESPACE ${tablespace}`;
+  await onCluster((client) => client.query(`CREATE DATABASE ${name}${where}`));
   const url = clusterUrl();
   url.pathname = `/${name}`;
   return {
