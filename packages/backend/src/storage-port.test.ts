@@ -3,8 +3,18 @@
 
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, TEST_ENGINE, tempDir } from '../test-support/test-backend.ts';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  call,
+  createTestDatabase,
+  login,
+  startTestBackend,
+  TEST_ENGINE,
+  tempDir,
+} from '../test-support/test-backend.ts';
 import { type BackendContext, closeContext, openContext } from './context.ts';
 import { resolveSettings } from './start-backend.ts';
 import { LastAdminError } from './users.ts';
@@ -55,5 +65,34 @@ describe('the last administrator', () => {
       const admins = (await ctx.users.list()).filter((u) => u.type === 'admin');
       expect(admins).toHaveLength(1);
     }
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('a row another connection holds locked', () => {
+  it('leaves reads answered, answers a write 503 with Retry-After after the wait, storing nothing', async () => {
+    const backend = await startTestBackend({ writeLockWaitMs: 300 });
+    cleanups.push(() => backend.dispose());
+    const { accessToken: token } = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const create = () =>
+      call(backend.url, 'POST', 'service-events/create', {
+        token,
+        body: { date: '2030-01-01T10:00:00.000', items: ['held'] },
+      });
+    // Every change of the programme also counts itself in this one row.
+    const holder = new pg.Client({ connectionString: backend.dbPath });
+    await holder.connect();
+    cleanups.push(() => holder.end());
+    await holder.query('BEGIN');
+    await holder.query('SELECT n FROM programme_revision FOR UPDATE');
+
+    const refused = await create();
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('1');
+    const read = await call(backend.url, 'GET', 'service-events', { token });
+    expect([read.status, read.json]).toEqual([200, []]);
+
+    await holder.query('COMMIT');
+    expect((await create()).status).toBe(200);
+    expect((await call(backend.url, 'GET', 'service-events', { token })).json).toHaveLength(1);
   });
 });
