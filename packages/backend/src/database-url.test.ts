@@ -72,6 +72,14 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL URL for the database',
     const none = await cli([...list, '--db', url]);
     expect(none.code).toBe(1);
     expect(none.stderr).toMatch(/password/i);
+    // The message names the database, never with a password.
+    const missing = new URL(url);
+    missing.pathname = '/no_such_database';
+    const unknown = await cli([...list, '--db', missing.toString(), '--db-password-file', file]);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toMatch(
+      /The database postgres:\/\/.*no_such_database cannot be used \(3D000/,
+    );
 
     expect(await cli([...list, '--db', url, '--db-password-file', file])).toEqual({
       code: 0,

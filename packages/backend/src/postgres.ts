@@ -7,6 +7,7 @@ import pg from 'pg';
 import {
   ID_TABLES,
   type IdTable,
+  isStorageError,
   type SqlRunner,
   type SqlValue,
   type Storage,
@@ -286,6 +287,13 @@ export async function openPostgresStorage(options: PostgresOptions): Promise<Pos
     await storage.migrate();
   } catch (error) {
     await storage.close();
+    const code = (error as { code?: string }).code;
+    // Unreachable, refused sign-in (28…), a missing database (3D000): say which database.
+    if (isStorageError(error) || /^(28|3D)/.test(code ?? '')) {
+      throw new Error(
+        `The database ${storage.location} cannot be used (${code}: ${(error as Error).message})`,
+      );
+    }
     throw error;
   }
   return storage;
