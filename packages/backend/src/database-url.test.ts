@@ -1,12 +1,11 @@
 // Choosing PostgreSQL on the command line, and where its password comes from.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PASSWORD_ROLE } from '../test-support/postgres-cluster.ts';
+import { runCommand } from '../test-support/run-command.ts';
 import { createTestDatabase, TEST_ENGINE, tempDir } from '../test-support/test-backend.ts';
 import { onCluster } from '../test-support/test-database.ts';
-import { runCli } from './command-line.ts';
 
 const PASSWORD = 'a password of the test role';
 const cleanups: (() => unknown)[] = [];
@@ -14,29 +13,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function cli(args: string[], env: Record<string, string> = {}) {
-  let stdout = '';
-  let stderr = '';
-  const sink = (append: (text: string) => void) =>
-    new Writable({
-      write(chunk, _encoding, done) {
-        append(String(chunk));
-        done();
-      },
-    });
-  const code = await runCli(args, {
-    stdin: process.stdin,
-    stdout: sink((text) => {
-      stdout += text;
-    }),
-    stderr: sink((text) => {
-      stderr += text;
-    }),
-    env,
-    stopSignal: new Promise(() => {}),
-  });
-  return { code, stdout, stderr };
-}
+const cli = (args: string[], env: Record<string, string> = {}) => runCommand(args, '', env);
 
 /** A database owned by the role that must give its password, and URLs of it. */
 async function passwordDatabase() {

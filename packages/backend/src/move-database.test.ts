@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../test-support/run-command.ts';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -15,36 +15,13 @@ import {
   userWithRole,
   withStorage,
 } from '../test-support/test-backend.ts';
-import { runCli } from './command-line.ts';
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function migrate(from: string, to: string) {
-  let stdout = '';
-  let stderr = '';
-  const sink = (append: (text: string) => void) =>
-    new Writable({
-      write(chunk, _encoding, done) {
-        append(String(chunk));
-        done();
-      },
-    });
-  const code = await runCli(['migrate', '--from', from, '--to', to], {
-    stdin: process.stdin,
-    stdout: sink((text) => {
-      stdout += text;
-    }),
-    stderr: sink((text) => {
-      stderr += text;
-    }),
-    env: {},
-    stopSignal: new Promise(() => {}),
-  });
-  return { code, stdout, stderr };
-}
+const migrate = (from: string, to: string) => runCommand(['migrate', '--from', from, '--to', to]);
 
 async function target(): Promise<TestDatabase> {
   const database = await createTestDatabase();
