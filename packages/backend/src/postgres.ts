@@ -113,6 +113,22 @@ function withPassword(url: string, password: string): string {
   return parsed.toString();
 }
 
+const names = new Map<string, string>();
+
+/**
+ * A statement with parameters is prepared once per connection under a name of its own, so the
+ * server parses and plans it once; one without (schema steps, several statements) runs as is.
+ */
+function statement(sql: string, params: readonly SqlValue[]): pg.QueryConfig {
+  if (params.length === 0) return { text: sql };
+  let name = names.get(sql);
+  if (name === undefined) {
+    name = `tolvani_${names.size}`;
+    names.set(sql, name);
+  }
+  return { name, text: numberedPlaceholders(sql), values: params as SqlValue[] };
+}
+
 export interface PostgresOptions {
   url: string;
   /** Read for the password when the URL holds none (PGPASSWORD is read by the client itself). */
@@ -169,9 +185,7 @@ export class PostgresStorage implements Storage {
     });
     // A connection that breaks while idle is dropped from the pool; the next query opens another.
     this.pool.on('error', () => {});
-    this.direct = runnerOn((sql, params) =>
-      this.pool.query(numberedPlaceholders(sql), params as SqlValue[]),
-    );
+    this.direct = runnerOn((sql, params) => this.pool.query(statement(sql, params)));
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -190,9 +204,7 @@ export class PostgresStorage implements Storage {
   async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const tx = runnerOn((sql, params) =>
-        client.query(numberedPlaceholders(sql), params as SqlValue[]),
-      );
+      const tx = runnerOn((sql, params) => client.query(statement(sql, params)));
       let broken: unknown;
       try {
         await client.query('BEGIN');
