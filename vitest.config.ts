@@ -1,8 +1,24 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { DEV_API_URL } from './packages/app/build/api-url.ts';
+import { postgresSkipReason } from './packages/backend/test-support/postgres-cluster.ts';
 
 const isRoot = process.getuid?.() === 0;
+
+// The backend's tests run a second time on a throwaway PostgreSQL cluster where one can start.
+const noPostgres = postgresSkipReason();
+if (noPostgres) {
+  console.warn(`\n  The backend's tests on PostgreSQL are SKIPPED: ${noPostgres}\n`);
+}
+const postgresProject = {
+  test: {
+    name: 'node-postgres',
+    environment: 'node',
+    include: ['packages/backend/src/**/*.test.ts'],
+    globalSetup: ['./packages/backend/test-support/postgres-setup.ts'],
+    env: { TOLVANI_TEST_ENGINE: 'postgres' },
+  },
+};
 
 export default defineConfig({
   test: {
@@ -22,6 +38,7 @@ export default defineConfig({
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
+      ...(noPostgres ? [] : [postgresProject]),
       {
         extends: './packages/app/vite.config.ts',
         root: './packages/app',

@@ -10,7 +10,8 @@ const steps = {
     ['npx', 'biome', 'ci', '.'],
     ['npx', 'tsc', '-b'],
   ],
-  node: [['npx', 'vitest', 'run', '--project', 'node']],
+  // node-postgres: the backend's tests again, on a throwaway PostgreSQL (where one can start).
+  node: [['npx', 'vitest', 'run', '--project', 'node', '--project', 'node-postgres*']],
   browser: [['npx', 'vitest', 'run', '--project', 'browser']],
   e2e: [['npx', 'playwright', 'test', '-c', 'packages/app/playwright.config.ts']],
 };

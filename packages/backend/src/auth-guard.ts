@@ -22,7 +22,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function requireRole(sessions: SessionStore, roles: readonly Role[] | 'any') {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const caller = token === undefined ? undefined : sessions.caller(token);
+    const caller = token === undefined ? undefined : await sessions.caller(token);
     if (!caller) {
       return reply
         .code(401)

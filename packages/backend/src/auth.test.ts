@@ -4,8 +4,10 @@ import {
   ADMIN_PASSWORD,
   call,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
   type TestBackend,
+  withStorage,
 } from '../test-support/test-backend.ts';
 import { DEFAULT_RATE_LIMITS } from './settings.ts';
 
@@ -55,10 +57,10 @@ describe('auth/login', () => {
     const stronger = await startTestBackend({ dir: backend.dir, scryptCost: 5 });
     try {
       await login(stronger.url, ADMIN_EMAIL, ADMIN_PASSWORD);
-      const { openDatabase } = await import('./database.ts');
-      const { db } = openDatabase(backend.dbPath);
-      const hash = db.prepare('SELECT password_hash FROM users').pluck().get() as string;
-      db.close();
+      const hash = await withStorage(backend.dbPath, async (db) => {
+        return (await db.get<{ password_hash: string }>('SELECT password_hash FROM users'))
+          ?.password_hash;
+      });
       expect(hash).toMatch(/^scrypt\$5\$8\$1\$/);
       await login(stronger.url, ADMIN_EMAIL, ADMIN_PASSWORD);
     } finally {
@@ -249,24 +251,28 @@ describe('e-mail addresses', () => {
     await login(backend.url, decomposed, 'ana secret');
   });
 
-  it('keep working for accounts whose key was stored before keys were normalised', async () => {
-    expect((await register({ ...member, email: decomposed })).status).toBe(200);
-    await backend.close();
-    const { normaliseEmailKeys, openDatabase } = await import('./database.ts');
-    const { db } = openDatabase(backend.dbPath);
-    db.prepare('UPDATE users SET email = ?, email_key = ? WHERE email_key = ?').run(
-      decomposed,
-      decomposed.toLowerCase(),
-      composed.toLowerCase(),
-    );
-    // What the schema step for normalised keys finds in a database written before it.
-    normaliseEmailKeys(db);
-    db.close();
-    backend = await startTestBackend({ dir: backend.dir });
-    await login(backend.url, composed, 'ana secret');
-    await login(backend.url, decomposed, 'ana secret');
-    expect((await register({ ...member, email: composed })).status).toBe(409);
-  });
+  // Old keys exist only in SQLite files written before keys were normalised.
+  it.skipIf(SQLITE_FILE_ONLY)(
+    'keep working for accounts whose key was stored before keys were normalised',
+    async () => {
+      expect((await register({ ...member, email: decomposed })).status).toBe(200);
+      await backend.close();
+      const { normaliseEmailKeys, openDatabase } = await import('./database.ts');
+      const { db } = openDatabase(backend.dbPath);
+      db.prepare('UPDATE users SET email = ?, email_key = ? WHERE email_key = ?').run(
+        decomposed,
+        decomposed.toLowerCase(),
+        composed.toLowerCase(),
+      );
+      // What the schema step for normalised keys finds in a database written before it.
+      normaliseEmailKeys(db);
+      db.close();
+      backend = await startTestBackend({ dir: backend.dir });
+      await login(backend.url, composed, 'ana secret');
+      await login(backend.url, decomposed, 'ana secret');
+      expect((await register({ ...member, email: composed })).status).toBe(409);
+    },
+  );
 });
 
 describe('rate limits', () => {

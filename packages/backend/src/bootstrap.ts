@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import type { BackendContext } from './context.ts';
 import { type EventDateTime, zoneOffsetMs } from './dates.ts';
 import { writeSecretFile } from './secret-file.ts';
+import { isPostgresUrl } from './storage-port.ts';
 
 export const DEFAULT_ADMIN_EMAIL = 'admin@tolvani.local';
 
@@ -18,7 +19,9 @@ export interface InitialAdmin {
 
 /** Where a generated password is kept: beside the database, never in a log. */
 export function adminPasswordFile(dbPath: string): string | undefined {
-  return dbPath === ':memory:' ? undefined : `${dbPath}.first-admin-password`;
+  return dbPath === ':memory:' || isPostgresUrl(dbPath)
+    ? undefined
+    : `${dbPath}.first-admin-password`;
 }
 
 function passwordFileText(dbPath: string, email: string, password: string): string {
@@ -36,7 +39,7 @@ export async function ensureAdmin(
   email: string | undefined,
   password: string | undefined,
 ): Promise<InitialAdmin | undefined> {
-  if (ctx.users.hasAdmin()) return undefined;
+  if (await ctx.users.hasAdmin()) return undefined;
   const chosenEmail = email?.trim() || DEFAULT_ADMIN_EMAIL;
   if (!chosenEmail.includes('@')) {
     throw new Error(`The administrator's e-mail "${chosenEmail}" has no "@"`);
@@ -45,8 +48,8 @@ export async function ensureAdmin(
   const chosenPassword = password ?? (generated as string);
   const passwordHash = await ctx.hasher.hash(chosenPassword);
   // Another process may have created an administrator meanwhile.
-  if (ctx.users.hasAdmin()) return undefined;
-  if (ctx.users.findByEmail(chosenEmail)) {
+  if (await ctx.users.hasAdmin()) return undefined;
+  if (await ctx.users.findByEmail(chosenEmail)) {
     throw new Error(
       `Cannot create the administrator ${chosenEmail}: that account exists without the admin role; ` +
         'give it the role with "tolvani-backend user set-role" or choose another TOLVANI_ADMIN_EMAIL',
@@ -55,11 +58,18 @@ export async function ensureAdmin(
   // The password reaches its file before the account exists: an administrator whose password
   // was never kept anywhere could not sign in at all.
   const file = generated ? adminPasswordFile(ctx.settings.dbPath) : undefined;
+  if (generated && file === undefined && isPostgresUrl(ctx.settings.dbPath)) {
+    // No file sits beside a database server, and a password shown in the log would be kept by
+    // the journal: the first administrator's password must be given.
+    throw new Error(
+      'A new PostgreSQL database needs TOLVANI_ADMIN_PASSWORD (or --admin-password-file) for its first administrator',
+    );
+  }
   if (file && generated) {
     writeSecretFile(file, passwordFileText(ctx.settings.dbPath, chosenEmail, generated));
   }
   try {
-    ctx.users.create({
+    await ctx.users.create({
       email: chosenEmail,
       firstName: 'Admin',
       lastName: 'Tolvani',
@@ -115,8 +125,8 @@ function localDay(ctx: BackendContext, daysAhead: number, hour: number): EventDa
 }
 
 /** Seeds a few services on a database that never had any; true when it did. */
-export function seedDemo(ctx: BackendContext): boolean {
-  if (ctx.events.hasEverHadEvents()) return false;
+export async function seedDemo(ctx: BackendContext): Promise<boolean> {
+  if (await ctx.events.hasEverHadEvents()) return false;
   const now = ctx.settings.now();
   const weekday = new Date(now + zoneOffsetMs(ctx.settings.timeZone, now)).getUTCDay();
   const toSunday = (7 - weekday) % 7 || 7;
@@ -126,10 +136,10 @@ export function seedDemo(ctx: BackendContext): boolean {
     [toSunday + 7, 10],
     [toSunday + 14, 10],
   ];
-  ctx.db.transaction(() => {
-    plan.forEach(([days, hour], index) => {
-      ctx.events.create(localDay(ctx, days, hour), PROGRAMMES[index] ?? []);
-    });
-  })();
+  await ctx.db.transaction(async (tx) => {
+    for (const [index, [days, hour]] of plan.entries()) {
+      await ctx.events.create(localDay(ctx, days, hour), PROGRAMMES[index] ?? [], tx);
+    }
+  });
   return true;
 }

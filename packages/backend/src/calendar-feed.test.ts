@@ -9,9 +9,11 @@ import {
   call,
   login,
   type Session,
+  SQLITE_FILE_ONLY,
   startTestBackend,
   type TestBackend,
   userWithRole,
+  withStorage,
 } from '../test-support/test-backend.ts';
 import { openDatabase } from './database.ts';
 
@@ -214,9 +216,9 @@ describe('fetching the feed', () => {
     [
       'a write by another process',
       async (id) => {
-        const { db } = openDatabase(backend.dbPath);
-        db.prepare('UPDATE service_events SET items = \'["elsewhere"]\' WHERE id = ?').run(id);
-        db.close();
+        await withStorage(backend.dbPath, (db) =>
+          db.run('UPDATE service_events SET items = \'["elsewhere"]\' WHERE id = ?', [id]),
+        );
       },
     ],
   ])('answers 304 while unchanged, and the new feed after %s', async (_name, change) => {
@@ -295,43 +297,55 @@ describe('feed addresses', () => {
     expect((await feed((await addressOf(admin)).path)).status).toBe(200);
   });
 
-  it('come from a key kept in a private file beside the database, never in it', async () => {
-    const { path } = await addressOf(admin);
-    const keyFile = `${backend.dbPath}.feed-key`;
-    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-    expect(readFileSync(keyFile, 'utf8')).toMatch(/^[\w-]{43}\n$/);
-    expect(metaKeys(backend.dbPath)).not.toContain('calendar_feed_key');
-    // A database copied without its key file gives no address away: a new key is made.
-    await backend.close();
-    rmSync(keyFile);
-    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
-    expect((await feed(path)).status).toBe(404);
-  }, 30_000);
-
-  it('keep working when the key moves from the database of an earlier version to its file', async () => {
-    const key = 'an earlier version kept this key: 0123456789';
-    await backend.close();
-    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs, feedKey: key });
-    const { path } = await addressOf(admin);
-    await backend.close();
-    const keyFile = `${backend.dbPath}.feed-key`;
-    for (const round of ['first start', 'a start after a crash before the key left the database']) {
-      rmSync(keyFile, { force: round === 'first start' });
-      if (round !== 'first start') writeFileSync(keyFile, `${key}\n`, { mode: 0o600 });
-      const { db } = openDatabase(backend.dbPath);
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('calendar_feed_key', ?)").run(
-        key,
-      );
-      db.close();
-      backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
-      expect([round, (await feed(path)).status]).toEqual([round, 200]);
-      expect(readFileSync(keyFile, 'utf8')).toBe(`${key}\n`);
+  // A database server has no folder to keep a file beside: there the key is set, or kept in it.
+  it.skipIf(SQLITE_FILE_ONLY)(
+    'come from a key kept in a private file beside the database, never in it',
+    async () => {
+      const { path } = await addressOf(admin);
+      const keyFile = `${backend.dbPath}.feed-key`;
+      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+      expect(readFileSync(keyFile, 'utf8')).toMatch(/^[\w-]{43}\n$/);
       expect(metaKeys(backend.dbPath)).not.toContain('calendar_feed_key');
+      // A database copied without its key file gives no address away: a new key is made.
       await backend.close();
-    }
-    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
-    expect((await feed(path)).status).toBe(200);
-  }, 30_000);
+      rmSync(keyFile);
+      backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+      expect((await feed(path)).status).toBe(404);
+    },
+    30_000,
+  );
+
+  it.skipIf(SQLITE_FILE_ONLY)(
+    'keep working when the key moves from the database of an earlier version to its file',
+    async () => {
+      const key = 'an earlier version kept this key: 0123456789';
+      await backend.close();
+      backend = await startTestBackend({ dir: backend.dir, now: () => nowMs, feedKey: key });
+      const { path } = await addressOf(admin);
+      await backend.close();
+      const keyFile = `${backend.dbPath}.feed-key`;
+      for (const round of [
+        'first start',
+        'a start after a crash before the key left the database',
+      ]) {
+        rmSync(keyFile, { force: round === 'first start' });
+        if (round !== 'first start') writeFileSync(keyFile, `${key}\n`, { mode: 0o600 });
+        const { db } = openDatabase(backend.dbPath);
+        db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('calendar_feed_key', ?)").run(
+          key,
+        );
+        db.close();
+        backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+        expect([round, (await feed(path)).status]).toEqual([round, 200]);
+        expect(readFileSync(keyFile, 'utf8')).toBe(`${key}\n`);
+        expect(metaKeys(backend.dbPath)).not.toContain('calendar_feed_key');
+        await backend.close();
+      }
+      backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+      expect((await feed(path)).status).toBe(200);
+    },
+    30_000,
+  );
 
   it('refuse to start with a feed key shorter than 32 characters', async () => {
     await expect(startTestBackend({ feedKey: 'short' })).rejects.toThrow(/at least 32 characters/);

@@ -10,9 +10,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { calendarText, type FeedEvent } from './calendar-feed-ics.ts';
-import type { Database } from './database.ts';
 import { writeSecretFile } from './secret-file.ts';
 import type { ServiceEventStore } from './service-events.ts';
+import { isPostgresUrl, type SqlRunner } from './storage-port.ts';
 
 /** Shortest feed key accepted from the settings: 32 characters. */
 const FEED_KEY_MIN_LENGTH = 32;
@@ -31,7 +31,7 @@ const FEED_FILE = /^([1-9]\d{0,9})-([A-Za-z0-9_-]{43})\.ics$/;
 
 /** Where the generated key is kept; undefined for a database that has no file. */
 export function feedKeyFile(dbPath: string): string | undefined {
-  return dbPath === ':memory:' ? undefined : `${dbPath}.feed-key`;
+  return dbPath === ':memory:' || isPostgresUrl(dbPath) ? undefined : `${dbPath}.feed-key`;
 }
 
 /** Earlier versions kept the generated key in the meta table, under this name. */
@@ -49,15 +49,16 @@ function checkedKey(key: string, where: string): string {
 /**
  * The generated key, from its file beside the database. On the first start after an upgrade
  * the key an earlier version kept in the database moves to the file, so every address given
- * out stays valid; it leaves the database only once the file is durably written.
+ * out stays valid; it leaves the database only once the file is durably written. A database
+ * that is no file (in memory, or on a server that several instances share) keeps it in its
+ * meta table, where every instance finds the same key.
  */
-function keptKey(db: Database, dbPath: string): string {
+async function keptKey(db: SqlRunner, dbPath: string): Promise<string> {
   const file = feedKeyFile(dbPath);
   if (file === undefined) return keptValue(db, KEY_IN_DATABASE, newKey);
-  const inDatabase = db
-    .prepare('SELECT value FROM meta WHERE key = ?')
-    .pluck()
-    .get(KEY_IN_DATABASE) as string | undefined;
+  const inDatabase = (
+    await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [KEY_IN_DATABASE])
+  )?.value;
   let key: string;
   try {
     key = checkedKey(readFileSync(file, 'utf8').trim(), `in ${file}`);
@@ -67,7 +68,7 @@ function keptKey(db: Database, dbPath: string): string {
     writeSecretFile(file, `${key}\n`);
   }
   if (inDatabase !== undefined) {
-    db.prepare('DELETE FROM meta WHERE key = ?').run(KEY_IN_DATABASE);
+    await db.run('DELETE FROM meta WHERE key = ?', [KEY_IN_DATABASE]);
   }
   return key;
 }
@@ -77,13 +78,18 @@ function newKey(): string {
 }
 
 /** Reads a value of the meta table, creating it with `initial` on the first read. */
-function keptValue(db: Database, key: string, initial: () => string): string {
-  return db
-    .transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, initial());
-      return db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(key) as string;
-    })
-    .immediate();
+function keptValue(db: SqlRunner, key: string, initial: () => string): Promise<string> {
+  return db.transaction(async (tx) => {
+    await tx.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+      key,
+      initial(),
+    ]);
+    return (
+      (await tx.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key])) as {
+        value: string;
+      }
+    ).value;
+  });
 }
 
 interface FeedRow {
@@ -110,14 +116,10 @@ export function twelveMonthsBefore(nowMs: number): number {
 export class CalendarFeeds {
   private keyBytes: Buffer | undefined;
   private built: (BuiltFeed & { key: string }) | undefined;
-  private readonly instanceId: string;
-  private readonly generationOf;
-  private readonly bump;
-  private readonly rows;
-  private readonly renewIn;
+  private instanceId: string | undefined;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlRunner,
     private readonly settings: CalendarFeedSettings,
     private readonly events: Pick<ServiceEventStore, 'revision'>,
   ) {
@@ -126,30 +128,15 @@ export class CalendarFeeds {
     if (!Number.isInteger(settings.eventLengthMinutes) || settings.eventLengthMinutes < 1) {
       throw new Error('The length of a service in the calendar must be a whole number of minutes');
     }
-    this.instanceId = keptValue(
-      db,
+  }
+
+  /** The id in every event's UID, made once per database and kept in it. */
+  async open(): Promise<void> {
+    this.instanceId ??= await keptValue(
+      this.db,
       'calendar_instance_id',
       () => `${randomBytes(12).toString('hex')}.tolvani`,
     );
-    // A user that no longer exists has no generation at all, so no address of theirs resolves.
-    this.generationOf = db
-      .prepare(
-        `SELECT coalesce(f.generation, 0) FROM users u
-           LEFT JOIN calendar_feeds f ON f.user_id = u.id WHERE u.id = ?`,
-      )
-      .pluck();
-    this.bump = db
-      .prepare(
-        `INSERT INTO calendar_feeds (user_id, generation) VALUES (?, 1)
-           ON CONFLICT (user_id) DO UPDATE SET generation = generation + 1
-           RETURNING generation`,
-      )
-      .pluck();
-    this.rows = db.prepare(
-      `SELECT id, starts_at_ms, items, created_at, updated_at FROM service_events
-        WHERE starts_at_ms >= ? ORDER BY starts_at_ms, starts_at_us, id`,
-    );
-    this.renewIn = db.transaction((userId: number) => this.bump.get(userId) as number);
   }
 
   /**
@@ -157,11 +144,27 @@ export class CalendarFeeds {
    * key file stops the start. Commands that manage accounts never need the key, and so never
    * create a key file on a deployment that passes the key in its settings.
    */
-  loadKey(): void {
+  async loadKey(): Promise<void> {
     this.keyBytes ??= Buffer.from(
-      this.settings.feedKey ?? keptKey(this.db, this.settings.dbPath),
+      this.settings.feedKey ?? (await keptKey(this.db, this.settings.dbPath)),
       'utf8',
     );
+  }
+
+  private keyOrThrow(): Buffer {
+    if (!this.keyBytes) throw new Error('The calendar feed key was not loaded');
+    return this.keyBytes;
+  }
+
+  /** 0 for a user who never renewed; undefined for one that does not exist. */
+  private async generationOf(userId: number): Promise<number | undefined> {
+    // A user that no longer exists has no generation at all, so no address of theirs resolves.
+    const row = await this.db.get<{ generation: number }>(
+      `SELECT coalesce(f.generation, 0) AS generation FROM users u
+         LEFT JOIN calendar_feeds f ON f.user_id = u.id WHERE u.id = ?`,
+      [userId],
+    );
+    return row?.generation;
   }
 
   private now(): number {
@@ -169,8 +172,7 @@ export class CalendarFeeds {
   }
 
   private mac(userId: number, generation: number): Buffer {
-    this.loadKey();
-    return createHmac('sha256', this.keyBytes as Buffer)
+    return createHmac('sha256', this.keyOrThrow())
       .update(`tolvani calendar feed\u0000${userId}\u0000${generation}`, 'utf8')
       .digest();
   }
@@ -180,23 +182,34 @@ export class CalendarFeeds {
   }
 
   /** The user's current feed path, relative to the base URL. */
-  pathFor(userId: number): string {
-    const generation = this.generationOf.get(userId) as number | undefined;
+  async pathFor(userId: number): Promise<string> {
+    await this.loadKey();
+    const generation = await this.generationOf(userId);
     if (generation === undefined) throw new Error('No such user');
     return this.pathOf(userId, generation);
   }
 
   /** Revokes the user's feed path and gives the new one. */
-  renew(userId: number): string {
-    return this.pathOf(userId, this.renewIn.immediate(userId));
+  async renew(userId: number): Promise<string> {
+    await this.loadKey();
+    const row = await this.db.transaction((tx) =>
+      tx.get<{ generation: number }>(
+        `INSERT INTO calendar_feeds (user_id, generation) VALUES (?, 1)
+           ON CONFLICT (user_id) DO UPDATE SET generation = calendar_feeds.generation + 1
+           RETURNING generation`,
+        [userId],
+      ),
+    );
+    return this.pathOf(userId, (row as { generation: number }).generation);
   }
 
   /** The user whose live feed file name this is, or undefined for any other text. */
-  resolve(fileName: string): number | undefined {
+  async resolve(fileName: string): Promise<number | undefined> {
     const match = FEED_FILE.exec(fileName);
     if (!match) return undefined;
+    await this.loadKey();
     const userId = Number(match[1]);
-    const generation = this.generationOf.get(userId) as number | undefined;
+    const generation = await this.generationOf(userId);
     // An unknown user is checked against a MAC too, so both refusals take the same work. The
     // texts are compared, not the decoded bytes: base64url decoding forgives the last
     // character's spare bits, and one address must have one spelling.
@@ -212,11 +225,11 @@ export class CalendarFeeds {
    * day decides which past services are still in it); the settings it depends on are fixed for
    * the life of the process.
    */
-  feed(): BuiltFeed {
+  async feed(): Promise<BuiltFeed> {
     const from = twelveMonthsBefore(this.now());
-    const key = `${this.events.revision()}|${from}`;
+    const key = `${await this.events.revision()}|${from}`;
     if (this.built?.key !== key) {
-      const body = Buffer.from(this.feedText(from), 'utf8');
+      const body = Buffer.from(await this.feedText(from), 'utf8');
       const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       this.built = { key, body, etag };
     }
@@ -224,8 +237,14 @@ export class CalendarFeeds {
   }
 
   /** The iCalendar text of every service that starts at or after `fromMs`. */
-  feedText(fromMs: number): string {
-    const events: FeedEvent[] = (this.rows.all(fromMs) as FeedRow[]).map((row) => ({
+  async feedText(fromMs: number): Promise<string> {
+    await this.open();
+    const rows = await this.db.all<FeedRow>(
+      `SELECT id, starts_at_ms, items, created_at, updated_at FROM service_events
+        WHERE starts_at_ms >= ? ORDER BY starts_at_ms, starts_at_us, id`,
+      [fromMs],
+    );
+    const events: FeedEvent[] = rows.map((row) => ({
       id: row.id,
       startMs: row.starts_at_ms,
       items: JSON.parse(row.items) as string[],
@@ -233,7 +252,7 @@ export class CalendarFeeds {
       updatedAt: row.updated_at,
     }));
     return calendarText(events, {
-      instanceId: this.instanceId,
+      instanceId: this.instanceId as string,
       eventTitle: this.settings.eventTitle,
       eventLengthMinutes: this.settings.eventLengthMinutes,
     });

@@ -3,6 +3,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../test-support/run-command.ts';
 import { call, login, tempDir } from '../test-support/test-backend.ts';
 import { type CliIo, runCli } from './command-line.ts';
 
@@ -18,40 +19,7 @@ function dbPath(): string {
   return join(dir, 'cli.db');
 }
 
-async function run(
-  argv: string[],
-  input: string | Buffer[] = '',
-  env: Record<string, string> = {},
-) {
-  let stdout = '';
-  let stderr = '';
-  const sink = (append: (text: string) => void) =>
-    new Writable({
-      write(chunk, _encoding, done) {
-        append(String(chunk));
-        done();
-      },
-    });
-  const stdin = new PassThrough();
-  if (typeof input === 'string') stdin.end(input);
-  else {
-    for (const chunk of input) stdin.write(chunk);
-    stdin.end();
-  }
-  const io: CliIo = {
-    stdin,
-    stdout: sink((text) => {
-      stdout += text;
-    }),
-    stderr: sink((text) => {
-      stderr += text;
-    }),
-    env,
-    stopSignal: new Promise(() => {}),
-  };
-  const code = await runCli(argv, io);
-  return { code, stdout, stderr };
-}
+const run = runCommand;
 
 describe('user commands', () => {
   it('adds users with the password from standard input, lists them and sets roles', async () => {
@@ -169,9 +137,9 @@ describe('user add', () => {
     expect(added.code).toBe(0);
     const { openContext, closeContext } = await import('./context.ts');
     const { resolveSettings } = await import('./start-backend.ts');
-    const ctx = openContext(resolveSettings({ dbPath: db }));
+    const ctx = await openContext(resolveSettings({ dbPath: db }));
     try {
-      const stored = ctx.users.findByEmail('a@b.c')?.passwordHash as string;
+      const stored = (await ctx.users.findByEmail('a@b.c'))?.passwordHash as string;
       expect(await ctx.hasher.verify('lozinka \u010d\ud83c\udfb5', stored)).toBe(true);
     } finally {
       await closeContext(ctx);

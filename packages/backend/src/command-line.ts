@@ -4,8 +4,11 @@ import { resolve } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { closeContext, openContext } from './context.ts';
+import { moveFile } from './move-database.ts';
+import { shownUrl } from './postgres.ts';
 import { type BackendSettings, parseProxyList } from './settings.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
+import { isPostgresUrl } from './storage-port.ts';
 import {
   escapeForTerminal,
   isUnfitEmail,
@@ -30,7 +33,10 @@ const USAGE = `Usage:
   tolvani-backend serve [options]
       --port N             port to listen on, 0 for any free one   (TOLVANI_PORT, default 8080)
       --host ADDRESS       address to listen on                    (TOLVANI_HOST, default 127.0.0.1)
-      --db FILE            database file                           (TOLVANI_DB, default ${DEFAULT_DB})
+      --db FILE|URL        database file, or a PostgreSQL URL postgres://user@host/db
+                           (TOLVANI_DATABASE_URL, TOLVANI_DB; default ${DEFAULT_DB})
+      --db-password-file FILE  PostgreSQL password, when the URL has none
+                           (TOLVANI_DATABASE_PASSWORD_FILE; PGPASSWORD and ~/.pgpass also work)
       --time-zone ZONE     congregation's IANA time zone           (TOLVANI_TIME_ZONE, default the server's)
       --cors ORIGINS       comma-separated allowed origins         (TOLVANI_CORS_ORIGINS, default none)
       --tls-cert FILE      certificate (PEM) for https             (TOLVANI_TLS_CERT)
@@ -52,6 +58,9 @@ const USAGE = `Usage:
       reads the new password from standard input and ends the user's sessions
   tolvani-backend user set-role --email E --role R [--db FILE]
   tolvani-backend user list [--db FILE]
+  tolvani-backend migrate --from FILE --to URL [--db-password-file FILE]
+      copies every account, session, service and feed address from an SQLite file into an
+      empty PostgreSQL database, keeping all ids, and checks the copy
 `;
 
 class UsageError extends Error {}
@@ -116,6 +125,44 @@ async function readPassword(io: CliIo): Promise<string> {
   return text.replace(/\r?\n$/, '');
 }
 
+/**
+ * The database from --db or the environment: a PostgreSQL URL as given, a file as an absolute
+ * path. A password is read from a file or PGPASSWORD rather than from the command line, where
+ * every user of the machine sees it in the process list.
+ */
+function databaseSettings(
+  flag: string | undefined,
+  passwordFlag: string | undefined,
+  io: CliIo,
+): { dbPath: string; dbPasswordFile?: string } {
+  const env = io.env;
+  const given =
+    flag ?? option(undefined, env.TOLVANI_DATABASE_URL) ?? option(undefined, env.TOLVANI_DB);
+  if (flag === undefined && env.TOLVANI_DATABASE_URL && !isPostgresUrl(env.TOLVANI_DATABASE_URL)) {
+    throw new UsageError('TOLVANI_DATABASE_URL must be a postgres:// URL');
+  }
+  const passwordFile = passwordFlag ?? option(undefined, env.TOLVANI_DATABASE_PASSWORD_FILE);
+  if (given !== undefined && isPostgresUrl(given)) {
+    if (flag !== undefined && hasPassword(flag)) {
+      io.stderr.write(
+        'tolvani-backend: warning: the password in --db is visible in the process list; ' +
+          'use PGPASSWORD, ~/.pgpass or --db-password-file\n',
+      );
+    }
+    return { dbPath: given, ...(passwordFile ? { dbPasswordFile: resolve(passwordFile) } : {}) };
+  }
+  if (passwordFile) throw new UsageError('--db-password-file goes with a postgres:// URL');
+  return { dbPath: resolve(given ?? DEFAULT_DB) };
+}
+
+function hasPassword(url: string): boolean {
+  try {
+    return new URL(url).password !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** --trust-proxy alone trusts loopback proxies; followed by a list it names the proxies. */
 function trustProxyArgs(args: string[]): string[] {
   return args.map((arg, i) =>
@@ -157,6 +204,7 @@ async function serve(args: string[], io: CliIo): Promise<number> {
       port: { type: 'string' },
       host: { type: 'string' },
       db: { type: 'string' },
+      'db-password-file': { type: 'string' },
       'time-zone': { type: 'string' },
       cors: { type: 'string' },
       'tls-cert': { type: 'string' },
@@ -201,7 +249,7 @@ async function serve(args: string[], io: CliIo): Promise<number> {
   const adminEmail = option(undefined, env.TOLVANI_ADMIN_EMAIL);
   const adminPassword = option(undefined, env.TOLVANI_ADMIN_PASSWORD);
   const running = await startBackend({
-    dbPath: resolve(option(values.db, env.TOLVANI_DB) ?? DEFAULT_DB),
+    ...databaseSettings(values.db, values['db-password-file'], io),
     port: integer('--port', option(values.port, env.TOLVANI_PORT), 0, 65535) ?? 8080,
     host: option(values.host, env.TOLVANI_HOST) ?? '127.0.0.1',
     corsOrigins: cors ? cors.split(',').map((origin) => origin.trim()) : [],
@@ -242,6 +290,7 @@ async function user(args: string[], io: CliIo): Promise<number> {
     args: rest,
     options: {
       db: { type: 'string' },
+      'db-password-file': { type: 'string' },
       email: { type: 'string' },
       'first-name': { type: 'string' },
       'last-name': { type: 'string' },
@@ -249,7 +298,7 @@ async function user(args: string[], io: CliIo): Promise<number> {
     },
   });
   const settings = resolveSettings({
-    dbPath: resolve(option(values.db, io.env.TOLVANI_DB) ?? DEFAULT_DB),
+    ...databaseSettings(values.db, values['db-password-file'], io),
     logLevel: 'silent',
   });
   const role = values.role ?? (command === 'add' ? 'member' : undefined);
@@ -257,11 +306,11 @@ async function user(args: string[], io: CliIo): Promise<number> {
     throw new UsageError(`--role must be admin, moderator or member, not "${role}"`);
   }
   if (command === 'list') {
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
       // Users chose these texts themselves: a line break, tab or escape sequence in a name
       // must not forge a row or reach the terminal.
-      for (const u of ctx.users.list()) {
+      for (const u of await ctx.users.list()) {
         const [email, first, last] = [u.email, u.firstName, u.lastName].map(escapeForTerminal);
         io.stdout.write(`${u.id}\t${u.type}\t${email}\t${first} ${last}\n`);
       }
@@ -282,12 +331,12 @@ async function user(args: string[], io: CliIo): Promise<number> {
       throw new UsageError(`"${values.email}" is not an e-mail address`);
     }
     const password = await readNewPassword(io, settings);
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
-      if (ctx.users.findByEmail(values.email)) {
+      if (await ctx.users.findByEmail(values.email)) {
         throw new Error(`${values.email} already has an account`);
       }
-      const created = ctx.users.create({
+      const created = await ctx.users.create({
         email: values.email,
         firstName,
         lastName,
@@ -304,17 +353,17 @@ async function user(args: string[], io: CliIo): Promise<number> {
   }
   if (command === 'set-password') {
     const password = await readNewPassword(io, settings);
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
-      const found = ctx.users.findByEmail(values.email);
+      const found = await ctx.users.findByEmail(values.email);
       if (!found) throw new Error(`${values.email} has no account`);
       const hash = await ctx.hasher.hash(password);
       // Whoever knew the old password may hold a session: recovering an account ends them all
       // (no session has the id 0).
-      ctx.db.transaction(() => {
-        ctx.users.setPasswordHash(found.id, hash);
-        ctx.sessions.revokeOthers(found.id, 0);
-      })();
+      await ctx.db.transaction(async (tx) => {
+        await ctx.users.setPasswordHash(found.id, hash, tx);
+        await ctx.sessions.revokeOthers(found.id, 0, tx);
+      });
       io.stdout.write(
         `Set the password of ${escapeForTerminal(found.email)}; its sessions have ended\n`,
       );
@@ -325,11 +374,11 @@ async function user(args: string[], io: CliIo): Promise<number> {
   }
   if (command === 'set-role') {
     if (!role) throw new UsageError('--role is required');
-    const ctx = openContext(settings);
+    const ctx = await openContext(settings);
     try {
-      const found = ctx.users.findByEmail(values.email);
+      const found = await ctx.users.findByEmail(values.email);
       if (!found) throw new Error(`${values.email} has no account`);
-      const changed = ctx.users.setRole(found.id, role as 'admin' | 'moderator' | 'member');
+      const changed = await ctx.users.setRole(found.id, role as 'admin' | 'moderator' | 'member');
       io.stdout.write(`${escapeForTerminal(changed.email)} is now ${changed.type}\n`);
     } finally {
       await closeContext(ctx);
@@ -339,12 +388,43 @@ async function user(args: string[], io: CliIo): Promise<number> {
   throw new UsageError(`Unknown user command "${command ?? ''}"`);
 }
 
+async function migrate(args: string[], io: CliIo): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      from: { type: 'string' },
+      to: { type: 'string' },
+      'db-password-file': { type: 'string' },
+    },
+  });
+  if (!values.from || !values.to) throw new UsageError('--from FILE and --to URL are required');
+  const to = databaseSettings(values.to, values['db-password-file'], io);
+  if (!isPostgresUrl(to.dbPath)) throw new UsageError('--to must be a postgres:// URL');
+  const from = resolve(values.from);
+  const report = await moveFile(from, { url: to.dbPath, passwordFile: to.dbPasswordFile });
+  const { rows } = report;
+  io.stdout.write(
+    `Copied ${rows.users} users, ${rows.sessions} sessions, ${rows.service_events} services, ` +
+      `${rows.calendar_feeds} feed generations and ${rows.meta} settings from ${escapeForTerminal(from)} ` +
+      `to ${shownUrl(to.dbPath)}, and checked the copy\n`,
+  );
+  if (report.feedKeyMoved) {
+    io.stdout.write(
+      `The calendar feed key from ${escapeForTerminal(`${from}.feed-key`)} is now kept in the database, ` +
+        'so that the feed addresses given out stay valid; to keep it apart, give every instance ' +
+        'that key file with --feed-key-file\n',
+    );
+  }
+  return 0;
+}
+
 /** Runs one command line; resolves with the exit code. */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, ...rest] = argv;
   try {
     if (command === 'serve') return await serve(rest, io);
     if (command === 'user') return await user(rest, io);
+    if (command === 'migrate') return await migrate(rest, io);
     if (command === undefined || command === 'help' || command === '--help') {
       io.stdout.write(USAGE);
       return command === undefined ? 2 : 0;

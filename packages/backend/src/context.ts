@@ -1,23 +1,19 @@
 // What the routes work with: the settings, the open database and the stores over it.
 import { CalendarFeeds } from './calendar-feed.ts';
-import {
-  applyTimeZone,
-  type Database,
-  DatabaseUnwritableError,
-  isStorageError,
-  openDatabase,
-} from './database.ts';
+import { applyTimeZone, DatabaseUnwritableError, openSqliteStorage } from './database.ts';
 import { PasswordHasher } from './passwords.ts';
+import { openPostgresStorage } from './postgres.ts';
 import { ServiceEventStore } from './service-events.ts';
 import { SessionStore } from './sessions.ts';
 import type { BackendSettings } from './settings.ts';
 import { SignInThrottle } from './sign-in-throttle.ts';
+import { isPostgresUrl, isStorageError, type Storage } from './storage-port.ts';
 import { UserStore } from './users.ts';
 
 export interface BackendContext {
   settings: BackendSettings;
-  db: Database;
-  /** True when the database file was created by this start. */
+  db: Storage;
+  /** True when the database was created by this start. */
   created: boolean;
   users: UserStore;
   sessions: SessionStore;
@@ -29,17 +25,28 @@ export interface BackendContext {
 
 /** Closes the database and stops the hashing threads. */
 export async function closeContext(ctx: BackendContext): Promise<void> {
-  ctx.db.close();
+  await ctx.db.close();
   await ctx.hasher.close();
 }
 
-export function openContext(settings: BackendSettings): BackendContext {
-  const { db, created } = openDatabase(settings.dbPath);
+/** The database the settings name: an SQLite file, or a PostgreSQL URL. */
+export async function openStorage(settings: BackendSettings): Promise<Storage> {
+  if (!isPostgresUrl(settings.dbPath)) return openSqliteStorage(settings.dbPath);
+  return openPostgresStorage({
+    url: settings.dbPath,
+    passwordFile: settings.dbPasswordFile,
+    lockTimeoutMs: settings.writeLockWaitMs,
+  });
+}
+
+export async function openContext(settings: BackendSettings): Promise<BackendContext> {
+  const db = await openStorage(settings);
+  const { created } = db;
   try {
     try {
-      applyTimeZone(db, settings.timeZone);
+      await applyTimeZone(db, settings.timeZone);
     } catch (error) {
-      throw isStorageError(error) ? new DatabaseUnwritableError(settings.dbPath, error) : error;
+      throw isStorageError(error) ? new DatabaseUnwritableError(db.location, error) : error;
     }
     const events = new ServiceEventStore(
       db,
@@ -47,6 +54,8 @@ export function openContext(settings: BackendSettings): BackendContext {
       settings.currentWindowMinutes * 60_000,
       settings.now,
     );
+    const calendar = new CalendarFeeds(db, settings, events);
+    await calendar.open();
     return {
       settings,
       db,
@@ -65,10 +74,10 @@ export function openContext(settings: BackendSettings): BackendContext {
         settings.hashQueueLimit,
       ),
       signIns: new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
-      calendar: new CalendarFeeds(db, settings, events),
+      calendar,
     };
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -9,6 +9,7 @@ import {
   type Answer,
   call,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
   type TestBackend,
 } from '../test-support/test-backend.ts';
@@ -63,7 +64,8 @@ async function backendWith(writeLockWaitMs: number) {
   return { backend, create, list };
 }
 
-describe('a write lock held by another process', () => {
+// The file's write lock; on PostgreSQL a writer waits for rows, bounded by lock_timeout.
+describe.skipIf(SQLITE_FILE_ONLY)('a write lock held by another process', () => {
   it('leaves reads answered while a write waits, and the write is stored once it is released', async () => {
     const { backend, create, list } = await backendWith(60_000);
     const lock = await holdLock(backend.dbPath);

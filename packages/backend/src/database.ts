@@ -7,8 +7,26 @@ import { closeSync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventMoment, parseEventDate } from './dates.ts';
+import {
+  DatabaseBusyError,
+  ID_TABLES,
+  type IdTable,
+  isBusyError,
+  isStorageError,
+  type SqlRunner,
+  type SqlValue,
+  type Storage,
+} from './storage-port.ts';
 import { replaceUnkeepable } from './texts.ts';
 import { emailKey } from './users.ts';
+
+export {
+  DatabaseBusyError,
+  isBusyError,
+  isDiskFull,
+  isStorageError,
+  isUniqueViolation,
+} from './storage-port.ts';
 
 export type Database = BetterSqlite3.Database;
 
@@ -130,55 +148,6 @@ export class DatabaseUnwritableError extends Error {
   }
 }
 
-/** Another connection (a command, a backup) held the write lock for longer than a write waits. */
-export class DatabaseBusyError extends Error {
-  constructor() {
-    super('The database is locked by another process');
-  }
-}
-
-export function isBusyError(error: unknown): boolean {
-  if (error instanceof DatabaseBusyError) return true;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
-/**
- * Resolves once this connection can take the write lock, or throws DatabaseBusyError after
- * waitMs. The server's connection has no busy timeout, because SQLite's busy handler sleeps on
- * the event loop and every request would wait with it: here the lock is tried, and tried again
- * after a growing pause during which other requests (reads, which WAL never blocks) are served.
- * A write that runs synchronously right after this finds the lock free unless another process
- * took it in between, in which case it fails with SQLITE_BUSY at once.
- */
-export async function whenWritable(db: Database, waitMs: number): Promise<void> {
-  const deadline = performance.now() + waitMs;
-  let pause = 2;
-  for (;;) {
-    if (db.inTransaction) return;
-    try {
-      db.exec('BEGIN IMMEDIATE');
-      db.exec('ROLLBACK');
-      return;
-    } catch (error) {
-      if (!isBusyError(error)) throw error;
-    }
-    const left = deadline - performance.now();
-    if (left <= 0) throw new DatabaseBusyError();
-    await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
-    pause = Math.min(pause * 2, 100);
-  }
-}
-
-/** SQLite's result codes that mean the file or the disk, not the statement, failed. */
-export function isStorageError(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return (
-    typeof code === 'string' &&
-    /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PERM)/.test(code)
-  );
-}
-
 /** Makes the entries of a folder (a file created or renamed in it) durable. */
 export function syncFolder(path: string): void {
   const fd = openSync(path, 'r');
@@ -248,13 +217,6 @@ export function openDatabase(path: string): OpenedDatabase {
   }
 }
 
-function getMeta(db: Database, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
-}
-
 function setMeta(db: Database, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -266,22 +228,185 @@ function setMeta(db: Database, key: string, value: string): void {
  * changed since the last start, their stored moments are recomputed so that order and the
  * current service follow the new zone.
  */
-export function applyTimeZone(db: Database, timeZone: string): void {
-  db.transaction(() => {
-    if (getMeta(db, 'time_zone') === timeZone) return;
-    const rows = db.prepare('SELECT id, date_text FROM service_events WHERE is_utc = 0').all() as {
-      id: number;
-      date_text: string;
-    }[];
-    const update = db.prepare(
-      'UPDATE service_events SET starts_at_ms = ?, starts_at_us = ? WHERE id = ?',
+export async function applyTimeZone(storage: Storage, timeZone: string): Promise<void> {
+  await storage.transaction(async (tx) => {
+    const kept = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'time_zone'");
+    if (kept?.value === timeZone) return;
+    const rows = await tx.all<{ id: number; date_text: string }>(
+      'SELECT id, date_text FROM service_events WHERE is_utc = 0',
     );
     for (const row of rows) {
       const date = parseEventDate(row.date_text);
       if (!date) continue;
       const moment = eventMoment(date, timeZone);
-      update.run(moment.ms, moment.us, row.id);
+      await tx.run('UPDATE service_events SET starts_at_ms = ?, starts_at_us = ? WHERE id = ?', [
+        moment.ms,
+        moment.us,
+        row.id,
+      ]);
     }
-    setMeta(db, 'time_zone', timeZone);
-  }).immediate();
+    await tx.run(
+      `INSERT INTO meta (key, value) VALUES ('time_zone', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [timeZone],
+    );
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The SQLite engine: one connection, on which a transaction is exclusive. While one is open,
+ * statements from elsewhere in the process wait for it to end rather than join it.
+ * The connection has no busy timeout while serving, because SQLite's busy handler sleeps on the
+ * event loop and every request would wait with it: BEGIN IMMEDIATE is tried, and tried again
+ * after a growing pause during which other requests (reads, which WAL never blocks) are served.
+ */
+export class SqliteStorage implements Storage {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private open: Promise<void> | undefined;
+  private waitMs = 0;
+  private readonly inside: SqlRunner;
+
+  constructor(
+    /** The connection itself, for the SQLite-only checks of tests and commands. */
+    readonly raw: Database,
+    readonly location: string,
+    readonly created: boolean,
+  ) {
+    const statement = (sql: string) => this.statement(sql);
+    const inside: SqlRunner = {
+      engine: 'sqlite',
+      all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        statement(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        statement(sql).get(...params) as T | undefined,
+      run: async (sql: string, params: readonly SqlValue[] = []) =>
+        statement(sql).run(...params).changes,
+      transaction: (work) => work(inside),
+    };
+    this.inside = inside;
+  }
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.raw.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    const prepared = this.statement(sql);
+    // A statement that writes and returns rows commits when it is reset, and an error of that
+    // reset is dropped: such a statement runs in a transaction, whose failed COMMIT throws.
+    if (!prepared.readonly) return this.transaction((tx) => tx.get<T>(sql, params));
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
+    return prepared.get(...params) as T | undefined;
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.transaction((tx) => tx.run(sql, params));
+  }
+
+  /** Takes the write lock; the function returned gives the connection back to other work. */
+  private async begin(): Promise<() => void> {
+    const deadline = performance.now() + this.waitMs;
+    let pause = 2;
+    for (;;) {
+      // No await between this check and the statement: no transaction can begin in between.
+      while (this.open) await this.open;
+      try {
+        // Marked open in the same turn as BEGIN, so no other work slips into the transaction.
+        this.raw.exec('BEGIN IMMEDIATE');
+        let release = () => {};
+        this.open = new Promise((resolve) => {
+          release = resolve;
+        });
+        return () => {
+          this.open = undefined;
+          release();
+        };
+      } catch (error) {
+        if (!isBusyError(error)) throw error;
+      }
+      const left = deadline - performance.now();
+      if (left <= 0) throw new DatabaseBusyError();
+      await sleep(Math.min(pause, left));
+      pause = Math.min(pause * 2, 100);
+    }
+  }
+
+  async transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    const release = await this.begin();
+    try {
+      const result = await work(this.inside);
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      // A COMMIT that failed (a full disk, a deferred constraint) leaves the transaction open.
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw error;
+    } finally {
+      release();
+    }
+  }
+
+  async whenWritable(): Promise<void> {
+    if (this.open) return;
+    const release = await this.begin();
+    this.raw.exec('ROLLBACK');
+    release();
+  }
+
+  serving(waitMs: number): void {
+    this.waitMs = waitMs;
+    this.raw.pragma('busy_timeout = 0');
+  }
+
+  async programmeVersion(): Promise<string> {
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
+    return String(this.raw.pragma('data_version', { simple: true }));
+  }
+
+  async hasEverHadEvents(): Promise<boolean> {
+    const row = await this.get<{ n: number }>(
+      "SELECT count(*) AS n FROM sqlite_sequence WHERE name = 'service_events' AND seq > 0",
+    );
+    return (row?.n ?? 0) > 0;
+  }
+
+  async idCounters(): Promise<Record<IdTable, number>> {
+    const rows = await this.all<{ name: IdTable; seq: number }>(
+      'SELECT name, seq FROM sqlite_sequence',
+    );
+    const counters = Object.fromEntries(ID_TABLES.map((table) => [table, 0])) as Record<
+      IdTable,
+      number
+    >;
+    for (const row of rows) if (row.name in counters) counters[row.name] = row.seq;
+    return counters;
+  }
+
+  async close(): Promise<void> {
+    // No await between this check and the statement: no transaction can begin in between.
+    while (this.open) await this.open;
+    this.raw.close();
+  }
+}
+
+/** Opens (creating when missing) the SQLite file, brought to the newest schema. */
+export function openSqliteStorage(path: string): SqliteStorage {
+  const { db, created } = openDatabase(path);
+  return new SqliteStorage(db, path, created);
 }

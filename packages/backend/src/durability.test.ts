@@ -11,6 +11,7 @@ import {
   ADMIN_PASSWORD,
   call,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
   tempDir,
 } from '../test-support/test-backend.ts';
@@ -62,7 +63,8 @@ function storedIds(path: string): number[] {
   }
 }
 
-describe('a power cut', () => {
+// A power cut under the SQLite file; the PostgreSQL server's own durability is its own.
+describe.skipIf(SQLITE_FILE_ONLY)('a power cut', () => {
   it.for([
     ['right after the answers', false],
     ['after the file system was synced (control)', true],

@@ -12,7 +12,6 @@ import Fastify, {
 } from 'fastify';
 import { capConnectionsPerAddress } from './connection-cap.ts';
 import type { BackendContext } from './context.ts';
-import { isBusyError, isStorageError, whenWritable } from './database.ts';
 import { loggedPath } from './logged-path.ts';
 import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
@@ -20,6 +19,7 @@ import { authRoutes } from './routes/auth-routes.ts';
 import { calendarRoutes } from './routes/calendar-routes.ts';
 import { serviceEventRoutes } from './routes/service-event-routes.ts';
 import { trustedProxies } from './settings.ts';
+import { isBusyError, isDiskFull, isStorageError } from './storage-port.ts';
 import { findUnkeepable } from './texts.ts';
 
 export interface ServerOptions {
@@ -138,7 +138,7 @@ export async function buildServer(
   // database's write lock.
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') {
-      await whenWritable(ctx.db, settings.writeLockWaitMs);
+      await ctx.db.whenWritable();
     }
   });
 
@@ -157,7 +157,7 @@ export async function buildServer(
     if (isStorageError(error)) {
       // Nothing of this request was stored; say so rather than answer as if it had been.
       request.log.error({ err: error }, 'database write failed');
-      const full = (error as { code?: string }).code === 'SQLITE_FULL';
+      const full = isDiskFull(error);
       return reply
         .code(full ? 507 : 500)
         .send(

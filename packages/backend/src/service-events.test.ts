@@ -4,8 +4,10 @@ import {
   ADMIN_PASSWORD,
   call,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
   type TestBackend,
+  withStorage,
 } from '../test-support/test-backend.ts';
 import { openDatabase, replaceUnkeepableItems } from './database.ts';
 import { findUnkeepable } from './texts.ts';
@@ -70,9 +72,7 @@ describe('GET service-events', () => {
   it('sees a change committed by another process on the same file', async () => {
     await create('2025-03-10T10:00:00.000', ['first']);
     expect(await list()).toHaveLength(1);
-    const { db } = openDatabase(backend.dbPath);
-    db.prepare('DELETE FROM service_events').run();
-    db.close();
+    await withStorage(backend.dbPath, (db) => db.run('DELETE FROM service_events'));
     expect(await list()).toEqual([]);
   });
 
@@ -178,20 +178,24 @@ describe('changes', () => {
     expect((await list())[0]?.items).toEqual(items);
   });
 
-  it('mends items stored with a lone surrogate or a NUL before such texts were refused', async () => {
-    await create('2025-03-10T10:00:00.000', ['Hymn 12', 'Prayer']);
-    const { db } = openDatabase(backend.dbPath);
-    try {
-      db.prepare('UPDATE service_events SET items = ?').run(
-        '["Hymn \\ud83c", "Pr\\u0000ayer", "\\ud83c\\udfb5"]',
-      );
-      expect(findUnkeepable(await list())).toBe('Hymn \ud83c');
-      replaceUnkeepableItems(db);
-    } finally {
-      db.close();
-    }
-    expect((await list())[0]?.items).toEqual(['Hymn \ufffd', 'Pr\ufffdayer', '\ud83c\udfb5']);
-  });
+  // Such items exist only in SQLite files written before they were refused.
+  it.skipIf(SQLITE_FILE_ONLY)(
+    'mends items stored with a lone surrogate or a NUL before such texts were refused',
+    async () => {
+      await create('2025-03-10T10:00:00.000', ['Hymn 12', 'Prayer']);
+      const { db } = openDatabase(backend.dbPath);
+      try {
+        db.prepare('UPDATE service_events SET items = ?').run(
+          '["Hymn \\ud83c", "Pr\\u0000ayer", "\\ud83c\\udfb5"]',
+        );
+        expect(findUnkeepable(await list())).toBe('Hymn \ud83c');
+        replaceUnkeepableItems(db);
+      } finally {
+        db.close();
+      }
+      expect((await list())[0]?.items).toEqual(['Hymn \ufffd', 'Pr\ufffdayer', '\ud83c\udfb5']);
+    },
+  );
 
   it.each([
     ['too many items', { items: Array.from({ length: 501 }, () => 'x') }],

@@ -1,7 +1,7 @@
 // Planned services. Each keeps its date in the client's written form and its moment on the
 // time line (see dates.ts); items are an ordered JSON array of free texts, kept verbatim.
-import type { Database } from './database.ts';
 import { type EventDateTime, eventMoment, formatEventDate } from './dates.ts';
+import type { SqlRunner, Storage } from './storage-port.ts';
 
 export interface ServiceEventJson {
   id: number;
@@ -19,70 +19,47 @@ function toJson(row: EventRow): ServiceEventJson {
   return { id: row.id, date: row.date_text, items: JSON.parse(row.items) as string[] };
 }
 
+const ORDER = 'ORDER BY starts_at_ms, starts_at_us, id';
+
 export class ServiceEventStore {
-  private readonly all;
-  private readonly allJson;
-  private readonly current;
-  private readonly byId;
-  private readonly insert;
-  private readonly update;
-  private readonly remove;
-  private readonly everCreated;
-  private readonly dataVersion;
-  /** The list's JSON text, valid while no connection has written since it was built. */
-  private cached: { text: string; version: number } | undefined;
+  /** The list's JSON text, valid while the programme's version is the one it was built at. */
+  private cached: { text: string; version: string } | undefined;
   /** Counts the writes through this store. */
   private writes = 0;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Storage,
     private readonly timeZone: string,
     private readonly currentWindowMs: number,
     private readonly now: () => number,
-  ) {
-    const order = 'ORDER BY starts_at_ms, starts_at_us, id';
-    this.all = db.prepare(`SELECT id, date_text, items FROM service_events ${order}`);
-    // The list is the hot path: SQLite builds the JSON text itself, so no row objects are made.
-    this.allJson = db
-      .prepare(
-        `SELECT json_group_array(json_object('id', id, 'date', date_text, 'items', json(items))
-                                  ORDER BY starts_at_ms, starts_at_us, id)
-           FROM service_events`,
-      )
-      .pluck();
-    this.current = db.prepare(
-      `SELECT id, date_text, items FROM service_events WHERE starts_at_ms >= ? ${order} LIMIT 1`,
-    );
-    this.byId = db.prepare('SELECT id, date_text, items FROM service_events WHERE id = ?');
-    this.insert = db.prepare(
-      `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id, date_text, items`,
-    );
-    this.update = db.prepare(
-      `UPDATE service_events
-          SET date_text = ?, is_utc = ?, starts_at_ms = ?, starts_at_us = ?, items = ?, updated_at = ?
-        WHERE id = ? RETURNING id, date_text, items`,
-    );
-    this.remove = db.prepare('DELETE FROM service_events WHERE id = ?');
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.everCreated = db
-      .prepare("SELECT count(*) FROM sqlite_sequence WHERE name = 'service_events' AND seq > 0")
-      .pluck();
-  }
+  ) {}
 
-  list(): ServiceEventJson[] {
-    return (this.all.all() as EventRow[]).map(toJson);
+  async list(): Promise<ServiceEventJson[]> {
+    return (
+      await this.db.all<EventRow>(`SELECT id, date_text, items FROM service_events ${ORDER}`)
+    ).map(toJson);
   }
 
   /**
    * The list as the JSON text that GET service-events answers with. It is rebuilt after every
-   * write through this store and whenever PRAGMA data_version shows that another connection
-   * (a second process on the same file) has committed.
+   * write through this store and whenever the programme's version shows that another
+   * connection (a second process, another instance) has changed it.
    */
-  listJsonText(): string {
-    const version = this.dataVersion.get() as number;
+  async listJsonText(): Promise<string> {
+    const version = await this.revision();
     if (this.cached?.version !== version) {
-      this.cached = { text: this.allJson.get() as string, version };
+      const text =
+        this.db.engine === 'sqlite'
+          ? // The list is the hot path: SQLite builds the JSON text itself, so no row objects are made.
+            ((
+              await this.db.get<{ list: string }>(
+                `SELECT json_group_array(json_object('id', id, 'date', date_text, 'items', json(items))
+                                        ${ORDER}) AS list
+                   FROM service_events`,
+              )
+            )?.list as string)
+          : JSON.stringify(await this.list());
+      this.cached = { text, version };
     }
     return this.cached.text;
   }
@@ -94,81 +71,111 @@ export class ServiceEventStore {
 
   /**
    * Changes whenever the programme may have changed: at each write through this store, and
-   * when another connection (a second process on the same file) has committed.
+   * when another connection has committed a change.
    */
-  revision(): string {
-    return `${this.dataVersion.get() as number}.${this.writes}`;
+  async revision(): Promise<string> {
+    return `${await this.db.programmeVersion()}.${this.writes}`;
   }
 
   /** The earliest service that started no longer ago than the window, if any. */
-  currentEvent(): ServiceEventJson | undefined {
-    const row = this.current.get(this.now() - this.currentWindowMs) as EventRow | undefined;
+  async currentEvent(): Promise<ServiceEventJson | undefined> {
+    const row = await this.db.get<EventRow>(
+      `SELECT id, date_text, items FROM service_events WHERE starts_at_ms >= ? ${ORDER} LIMIT 1`,
+      [this.now() - this.currentWindowMs],
+    );
     return row && toJson(row);
   }
 
-  get(id: number): ServiceEventJson | undefined {
-    const row = this.byId.get(id) as EventRow | undefined;
+  async get(id: number): Promise<ServiceEventJson | undefined> {
+    if (!Number.isSafeInteger(id)) return undefined;
+    const row = await this.db.get<EventRow>(
+      'SELECT id, date_text, items FROM service_events WHERE id = ?',
+      [id],
+    );
     return row && toJson(row);
   }
 
   /**
-   * Runs one write in its own transaction. Outside one, a statement with RETURNING read by
-   * get() is committed when the statement is reset, and better-sqlite3 drops an error of that
-   * reset: a full disk would give back a row that was never stored. A failed COMMIT throws here.
+   * Runs one write in its own transaction (or in the one given). Outside one, a statement with
+   * RETURNING read on SQLite is committed when the statement is reset, and an error of that
+   * reset is dropped: a full disk would give back a row that was never stored. A failed COMMIT
+   * throws here.
    */
-  private write<T>(work: () => T): T {
+  private async write<T>(work: (tx: SqlRunner) => Promise<T>, on: SqlRunner): Promise<T> {
     try {
-      return this.db.transaction(work).immediate();
+      return await on.transaction(work);
     } finally {
       this.changed();
     }
   }
 
-  create(date: EventDateTime, items: string[]): ServiceEventJson {
+  async create(
+    date: EventDateTime,
+    items: string[],
+    on: SqlRunner = this.db,
+  ): Promise<ServiceEventJson> {
     const moment = eventMoment(date, this.timeZone);
     const stamp = new Date(this.now()).toISOString();
-    const row = this.write(
-      () =>
-        this.insert.get(
-          formatEventDate(date),
-          date.utc ? 1 : 0,
-          moment.ms,
-          moment.us,
-          JSON.stringify(items),
-          stamp,
-          stamp,
-        ) as EventRow,
+    const row = await this.write(
+      (tx) =>
+        tx.get<EventRow>(
+          `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id, date_text, items`,
+          [
+            formatEventDate(date),
+            date.utc ? 1 : 0,
+            moment.ms,
+            moment.us,
+            JSON.stringify(items),
+            stamp,
+            stamp,
+          ],
+        ),
+      on,
     );
-    return toJson(row);
+    return toJson(row as EventRow);
   }
 
   /** The updated service, or undefined when the id is unknown. */
-  replace(id: number, date: EventDateTime, items: string[]): ServiceEventJson | undefined {
+  async replace(
+    id: number,
+    date: EventDateTime,
+    items: string[],
+  ): Promise<ServiceEventJson | undefined> {
     if (!Number.isSafeInteger(id)) return undefined;
     const moment = eventMoment(date, this.timeZone);
-    const row = this.write(
-      () =>
-        this.update.get(
-          formatEventDate(date),
-          date.utc ? 1 : 0,
-          moment.ms,
-          moment.us,
-          JSON.stringify(items),
-          new Date(this.now()).toISOString(),
-          id,
-        ) as EventRow | undefined,
+    const row = await this.write(
+      (tx) =>
+        tx.get<EventRow>(
+          `UPDATE service_events
+              SET date_text = ?, is_utc = ?, starts_at_ms = ?, starts_at_us = ?, items = ?, updated_at = ?
+            WHERE id = ? RETURNING id, date_text, items`,
+          [
+            formatEventDate(date),
+            date.utc ? 1 : 0,
+            moment.ms,
+            moment.us,
+            JSON.stringify(items),
+            new Date(this.now()).toISOString(),
+            id,
+          ],
+        ),
+      this.db,
     );
     return row && toJson(row);
   }
 
   /** True when a service was deleted, false when the id is unknown. */
-  delete(id: number): boolean {
+  async delete(id: number): Promise<boolean> {
     if (!Number.isSafeInteger(id)) return false;
-    return this.write(() => this.remove.run(id).changes > 0);
+    return this.write(
+      async (tx) => (await tx.run('DELETE FROM service_events WHERE id = ?', [id])) > 0,
+      this.db,
+    );
   }
 
   /** True once any service was ever created, even if all were deleted since. */
-  hasEverHadEvents(): boolean {
-    return (this.everCreated.get() as number) > 0;
+  hasEverHadEvents(): Promise<boolean> {
+    return this.db.hasEverHadEvents();
   }
 }

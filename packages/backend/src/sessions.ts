@@ -2,7 +2,7 @@
 // it, so that revoking a session revokes its access tokens too. Tokens are 256 random bits sent
 // as base64url; only their SHA-256 digests are stored.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from './database.ts';
+import type { SqlRunner } from './storage-port.ts';
 import type { Role } from './users.ts';
 
 export function newToken(): string {
@@ -26,98 +26,89 @@ export interface IssuedSession {
 }
 
 export class SessionStore {
-  private readonly insertSession;
-  private readonly insertAccess;
-  private readonly findCaller;
-  private readonly findSession;
-  private readonly deleteOthers;
-  private readonly deleteByRefresh;
-  private readonly pruneSessions;
-  private readonly pruneAccess;
-
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlRunner,
     private readonly accessTtlMs: number,
     private readonly refreshTtlMs: number,
     private readonly now: () => number,
-  ) {
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (user_id, refresh_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    );
-    this.insertAccess = db.prepare(
-      'INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
-    );
-    this.findCaller = db.prepare(
-      `SELECT u.id AS userId, s.id AS sessionId, u.role AS role, u.email AS email
-         FROM access_tokens a
-         JOIN sessions s ON s.id = a.session_id
-         JOIN users u ON u.id = s.user_id
-        WHERE a.token_hash = ? AND a.expires_at > ? AND s.expires_at > ?`,
-    );
-    this.findSession = db.prepare(
-      'SELECT id FROM sessions WHERE refresh_hash = ? AND expires_at > ?',
-    );
-    this.deleteOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id != ?');
-    this.deleteByRefresh = db.prepare('DELETE FROM sessions WHERE refresh_hash = ?');
-    this.pruneSessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.pruneAccess = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
-  }
+  ) {}
 
   get accessTtlSeconds(): number {
     return Math.round(this.accessTtlMs / 1000);
   }
 
   /** Starts a session for a user who has just proved their password. */
-  open(userId: number): IssuedSession {
+  async open(userId: number): Promise<IssuedSession> {
     const refreshToken = newToken();
     const accessToken = newToken();
     const now = this.now();
-    this.db.transaction(() => {
-      this.prune(now);
-      const { lastInsertRowid } = this.insertSession.run(
-        userId,
-        tokenDigest(refreshToken),
-        now + this.refreshTtlMs,
-        now,
+    await this.db.transaction(async (tx) => {
+      await this.prune(tx, now);
+      const session = (await tx.get<{ id: number }>(
+        'INSERT INTO sessions (user_id, refresh_hash, expires_at, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [userId, tokenDigest(refreshToken), now + this.refreshTtlMs, now],
+      )) as { id: number };
+      await tx.run(
+        'INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)',
+        [tokenDigest(accessToken), session.id, now + this.accessTtlMs],
       );
-      this.insertAccess.run(tokenDigest(accessToken), lastInsertRowid, now + this.accessTtlMs);
-    })();
+    });
     return { accessToken, refreshToken };
   }
 
   /** A new access token for a live refresh token, or undefined when it is unknown or expired. */
-  renew(refreshToken: string): string | undefined {
+  async renew(refreshToken: string): Promise<string | undefined> {
     const now = this.now();
-    const session = this.findSession.get(tokenDigest(refreshToken), now) as
-      | { id: number }
-      | undefined;
-    if (!session) return undefined;
     const accessToken = newToken();
-    this.db.transaction(() => {
-      this.prune(now);
-      this.insertAccess.run(tokenDigest(accessToken), session.id, now + this.accessTtlMs);
-    })();
-    return accessToken;
+    // The session is looked up in the transaction that adds the token, so that a sign-out or a
+    // password change in between cannot leave a token of an ended session.
+    const renewed = await this.db.transaction(async (tx) => {
+      const session = await tx.get<{ id: number }>(
+        'SELECT id FROM sessions WHERE refresh_hash = ? AND expires_at > ?',
+        [tokenDigest(refreshToken), now],
+      );
+      if (!session) return false;
+      await this.prune(tx, now);
+      return (
+        (await tx.run(
+          `INSERT INTO access_tokens (token_hash, session_id, expires_at)
+           SELECT ?, id, ? FROM sessions WHERE id = ?`,
+          [tokenDigest(accessToken), now + this.accessTtlMs, session.id],
+        )) > 0
+      );
+    });
+    return renewed ? accessToken : undefined;
   }
 
   /** Who holds this access token, or undefined when it is unknown, expired or revoked. */
-  caller(accessToken: string): Caller | undefined {
+  caller(accessToken: string): Promise<Caller | undefined> {
     const now = this.now();
-    return this.findCaller.get(tokenDigest(accessToken), now, now) as Caller | undefined;
+    return this.db.get<Caller>(
+      `SELECT u.id AS "userId", s.id AS "sessionId", u.role AS role, u.email AS email
+         FROM access_tokens a
+         JOIN sessions s ON s.id = a.session_id
+         JOIN users u ON u.id = s.user_id
+        WHERE a.token_hash = ? AND a.expires_at > ? AND s.expires_at > ?`,
+      [tokenDigest(accessToken), now, now],
+    );
   }
 
   /** Ends the session of this refresh token with its access tokens; an unknown one is no error. */
-  end(refreshToken: string): void {
-    this.deleteByRefresh.run(tokenDigest(refreshToken));
+  async end(refreshToken: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE refresh_hash = ?', [tokenDigest(refreshToken)]);
   }
 
   /** Ends every session of the user except the one given. */
-  revokeOthers(userId: number, keepSessionId: number): void {
-    this.deleteOthers.run(userId, keepSessionId);
+  async revokeOthers(
+    userId: number,
+    keepSessionId: number,
+    on: SqlRunner = this.db,
+  ): Promise<void> {
+    await on.run('DELETE FROM sessions WHERE user_id = ? AND id != ?', [userId, keepSessionId]);
   }
 
-  private prune(now: number): void {
-    this.pruneAccess.run(now);
-    this.pruneSessions.run(now);
+  private async prune(tx: SqlRunner, now: number): Promise<void> {
+    await tx.run('DELETE FROM access_tokens WHERE expires_at <= ?', [now]);
+    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
   }
 }

@@ -44,8 +44,11 @@ export interface ConnectionLimits {
 }
 
 export interface BackendSettings {
-  /** Path of the database file; created with its folder when missing. */
+  /** Path of the database file, created with its folder when missing; or a PostgreSQL URL
+   * (postgres://…), whose database must exist. */
   dbPath: string;
+  /** A file holding the PostgreSQL password, when neither the URL nor PGPASSWORD gives it. */
+  dbPasswordFile?: string | undefined;
   /** IANA zone in which dates without a zone are read, e.g. "Europe/Zagreb". */
   timeZone: string;
   /** How long a service stays "current" after it started. */

@@ -9,6 +9,7 @@ import {
   ADMIN_PASSWORD,
   call,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
   tempDir,
   userWithRole,
@@ -94,35 +95,50 @@ describe('restart', () => {
 });
 
 describe('first start', () => {
-  it('creates an administrator with a generated password, usable once and never again', async () => {
-    const folder = dir();
-    const first = await startTestBackend({
-      dir: folder,
-      generatedAdmin: true,
-    });
-    const { initialAdmin } = first;
-    expect(initialAdmin?.email).toBe('admin@tolvani.local');
-    expect(initialAdmin?.generatedPassword).toMatch(/^[\w-]{16}$/);
-    const file = join(folder, 'tolvani.db.first-admin-password');
-    expect(initialAdmin?.passwordFile).toBe(file);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(readFileSync(file, 'utf8')).toContain(`Password: ${initialAdmin?.generatedPassword}\n`);
-    const session = await login(
-      first.url,
-      'admin@tolvani.local',
-      initialAdmin?.generatedPassword ?? '',
-    );
-    expect(session.type).toBe('admin');
-    await first.close();
-    const second = await startTestBackend({
-      dir: folder,
-      generatedAdmin: true,
-    });
-    expect(second.initialAdmin).toBeUndefined();
-    await second.close();
-  });
+  // The generated password is kept in a file beside the database, which a server has not.
+  it.skipIf(SQLITE_FILE_ONLY)(
+    'creates an administrator with a generated password, usable once and never again',
+    async () => {
+      const folder = dir();
+      const first = await startTestBackend({
+        dir: folder,
+        generatedAdmin: true,
+      });
+      const { initialAdmin } = first;
+      expect(initialAdmin?.email).toBe('admin@tolvani.local');
+      expect(initialAdmin?.generatedPassword).toMatch(/^[\w-]{16}$/);
+      const file = join(folder, 'tolvani.db.first-admin-password');
+      expect(initialAdmin?.passwordFile).toBe(file);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, 'utf8')).toContain(
+        `Password: ${initialAdmin?.generatedPassword}\n`,
+      );
+      const session = await login(
+        first.url,
+        'admin@tolvani.local',
+        initialAdmin?.generatedPassword ?? '',
+      );
+      expect(session.type).toBe('admin');
+      await first.close();
+      const second = await startTestBackend({
+        dir: folder,
+        generatedAdmin: true,
+      });
+      expect(second.initialAdmin).toBeUndefined();
+      await second.close();
+    },
+  );
 
-  it('creates no administrator when its port is taken', async () => {
+  it.runIf(SQLITE_FILE_ONLY)(
+    'refuses to make up a password for the first administrator of a PostgreSQL database',
+    async () => {
+      await expect(startTestBackend({ dir: dir(), generatedAdmin: true })).rejects.toThrow(
+        /TOLVANI_ADMIN_PASSWORD/,
+      );
+    },
+  );
+
+  it.skipIf(SQLITE_FILE_ONLY)('creates no administrator when its port is taken', async () => {
     const folder = dir();
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -19,6 +19,7 @@ import {
   type RateLimits,
   trustedProxies,
 } from './settings.ts';
+import { isPostgresUrl } from './storage-port.ts';
 
 export interface StartBackendOptions
   extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits' | 'connections'>> {
@@ -107,7 +108,7 @@ export const LOW_DISK_SPACE_BYTES = 64 * 1024 * 1024;
  * the first refused write.
  */
 function warnOfLowDiskSpace(app: FastifyInstance, dbPath: string): void {
-  if (dbPath === ':memory:') return;
+  if (dbPath === ':memory:' || isPostgresUrl(dbPath)) return;
   let free: number;
   try {
     const stats = statfsSync(dirname(dbPath));
@@ -125,10 +126,10 @@ function warnOfLowDiskSpace(app: FastifyInstance, dbPath: string): void {
 
 export async function startBackend(options: StartBackendOptions): Promise<RunningBackend> {
   const settings = resolveSettings(options);
-  const ctx = openContext(settings);
+  const ctx = await openContext(settings);
   let app: FastifyInstance | undefined;
   try {
-    ctx.calendar.loadKey();
+    await ctx.calendar.loadKey();
     app = await buildServer(ctx, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.https ? { https: options.https } : {}),
@@ -138,9 +139,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     // generated password nobody is told.
     await app.listen({ port: options.port ?? 8080, host });
     const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
-    const seeded = options.demo ? seedDemo(ctx) : false;
+    const seeded = options.demo ? await seedDemo(ctx) : false;
     // From now on a write waits for another process's lock in whenWritable, off the event loop.
-    ctx.db.pragma('busy_timeout = 0');
+    ctx.db.serving(settings.writeLockWaitMs);
     warnOfLowDiskSpace(app, settings.dbPath);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);

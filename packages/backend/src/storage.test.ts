@@ -1,7 +1,9 @@
 // Writes that fail at the disk: nothing is acknowledged that was not stored, no id is handed
 // out twice, and a database that cannot be written stops the start.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
+  chownSync,
   closeSync,
   mkdirSync,
   openSync,
@@ -18,13 +20,18 @@ import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
   call,
+  createTestDatabase,
   login,
+  SQLITE_FILE_ONLY,
   startTestBackend,
+  TEST_ENGINE,
   type TestBackend,
   tempDir,
 } from '../test-support/test-backend.ts';
+import { onCluster } from '../test-support/test-database.ts';
 import { ensureAdmin } from './bootstrap.ts';
 import { type BackendContext, closeContext, openContext } from './context.ts';
+import { SqliteStorage } from './database.ts';
 import { buildServer } from './server.ts';
 import { resolveSettings } from './start-backend.ts';
 
@@ -70,12 +77,12 @@ function fillUp(path: string): void {
   }
 }
 
-/** Mounts a 3 MiB tmpfs; undefined where this process may not mount. */
-function smallDisk(): string | undefined {
+/** Mounts a small tmpfs (3 MiB unless told); undefined where this process may not mount. */
+function smallDisk(size = '3m'): string | undefined {
   const dir = tempDir();
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
   } catch {
     return undefined;
   }
@@ -85,7 +92,8 @@ function smallDisk(): string | undefined {
   return dir;
 }
 
-describe('a full disk', () => {
+// The disk under the SQLite file; PostgreSQL's full disk is tested on a tablespace of its own.
+describe.skipIf(SQLITE_FILE_ONLY)('a full disk', () => {
   it('acknowledges only what was stored, hands no id out twice and stops the next start', async (context) => {
     const disk = smallDisk();
     if (!disk) {
@@ -175,7 +183,68 @@ describe('a full disk', () => {
   }, 20_000);
 });
 
-describe('little disk space', () => {
+describe.skipIf(!SQLITE_FILE_ONLY)('a full disk under PostgreSQL', () => {
+  it('answers 507 storing nothing, hands no id out twice and stores again once there is room', async (context) => {
+    // Room for a new database's catalog, and a little more.
+    const disk = smallDisk('14m');
+    if (!disk) {
+      context.skip('mounting a tmpfs needs root (CI runs as root)');
+      return;
+    }
+    // The database's tables live in a tablespace on the small disk; the server's log of
+    // changes stays on its own disk, as on a server whose data disk fills up.
+    const space = join(disk, 'pg');
+    mkdirSync(space);
+    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }));
+    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }));
+    chownSync(space, uid, gid);
+    const tablespace = `small_${process.pid}`;
+    await onCluster((client) =>
+      client.query(`CREATE TABLESPACE ${tablespace} LOCATION '${space}'`),
+    );
+    cleanups.push(async () => {
+      await onCluster((client) => client.query(`DROP TABLESPACE ${tablespace}`));
+    });
+    const database = await createTestDatabase(tablespace);
+    cleanups.push(() => database.drop());
+    const log = logSink();
+    const backend = await startTestBackend({
+      dbPath: database.url,
+      logLevel: 'error',
+      logStream: log.stream,
+    });
+    cleanups.push(() => backend.dispose());
+    const { accessToken: token } = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    // Random text: the server compresses long values, and repeated letters would fit anywhere.
+    const items = () => Array.from({ length: 25 }, () => randomBytes(1400).toString('base64'));
+    const create = () =>
+      call(backend.url, 'POST', 'service-events/create', {
+        token,
+        body: { date: '2030-01-01T10:00:00.000', items: items() },
+      });
+    const reserve = join(disk, 'reserve');
+    writeFileSync(reserve, Buffer.alloc(1024 * 1024, 1));
+    const acknowledged: Event[] = [];
+    const refusals: number[] = [];
+    for (let n = 0; n < 400 && refusals.length < 3; n++) {
+      const answer = await create();
+      if (answer.status === 200) acknowledged.push(answer.json as Event);
+      else refusals.push(answer.status);
+    }
+    expect(acknowledged.length).toBeGreaterThan(0);
+    expect(refusals).toEqual([507, 507, 507]);
+    expect(log.text).toContain('database write failed');
+    const stored = (await call(backend.url, 'GET', 'service-events', { token })).json as Event[];
+    expect(stored).toEqual(acknowledged);
+
+    unlinkSync(reserve);
+    const later = await create();
+    expect(later.status).toBe(200);
+    expect((later.json as Event).id).toBeGreaterThan(Math.max(...acknowledged.map((e) => e.id)));
+  }, 60_000);
+});
+
+describe.skipIf(SQLITE_FILE_ONLY)('little disk space', () => {
   it('still starts, and says in the log that writes may be refused', async (context) => {
     const disk = smallDisk();
     if (!disk) {
@@ -198,33 +267,58 @@ describe('little disk space', () => {
 describe('a commit that fails', () => {
   // A deferred foreign key that no row satisfies fails the write at COMMIT, where a full disk
   // or an I/O error would fail it, after the statement itself ran and returned its row.
-  const failAtCommit = (ctx: BackendContext, on: 'INSERT' | 'UPDATE' | 'DELETE') =>
-    ctx.db.exec(`
-      CREATE TEMP TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
-      CREATE TEMP TABLE IF NOT EXISTS fail_child (
+  const failAtCommit = async (ctx: BackendContext, on: 'INSERT' | 'UPDATE' | 'DELETE') => {
+    if (ctx.db instanceof SqliteStorage) {
+      ctx.db.raw.exec(`
+        CREATE TEMP TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
+        CREATE TEMP TABLE IF NOT EXISTS fail_child (
+          parent INTEGER REFERENCES fail_parent (id) DEFERRABLE INITIALLY DEFERRED
+        );
+        CREATE TEMP TRIGGER fail_${on} AFTER ${on} ON main.service_events
+        BEGIN INSERT INTO fail_child VALUES (1); END;
+      `);
+      return;
+    }
+    await ctx.db.run(`
+      CREATE TABLE IF NOT EXISTS fail_parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE IF NOT EXISTS fail_child (
         parent INTEGER REFERENCES fail_parent (id) DEFERRABLE INITIALLY DEFERRED
       );
-      CREATE TEMP TRIGGER fail_${on} AFTER ${on} ON main.service_events
-      BEGIN INSERT INTO fail_child VALUES (1); END;
+      CREATE OR REPLACE FUNCTION fail_child() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN INSERT INTO fail_child VALUES (1); RETURN NULL; END
+      $$;
+      CREATE TRIGGER fail_${on} AFTER ${on} ON service_events
+        FOR EACH STATEMENT EXECUTE FUNCTION fail_child();
     `);
+  };
+  const dropFailure = (ctx: BackendContext, on: string) =>
+    ctx.db instanceof SqliteStorage
+      ? ctx.db.raw.exec(`DROP TRIGGER fail_${on}`)
+      : ctx.db.run(`DROP TRIGGER fail_${on} ON service_events`);
 
   async function server() {
     const dir = tempDir();
     const log = logSink();
-    const ctx = openContext(
-      resolveSettings({ dbPath: join(dir, 'tolvani.db'), scryptCost: 4, logLevel: 'error' }),
+    const database = TEST_ENGINE === 'postgres' ? await createTestDatabase() : undefined;
+    const ctx = await openContext(
+      resolveSettings({
+        dbPath: database?.url ?? join(dir, 'tolvani.db'),
+        scryptCost: 4,
+        logLevel: 'error',
+      }),
     );
     await ensureAdmin(ctx, ADMIN_EMAIL, ADMIN_PASSWORD);
     const app = await buildServer(ctx, { logStream: log.stream });
     cleanups.push(async () => {
       await app.close();
       await closeContext(ctx);
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     });
-    const admin = ctx.users.findByEmail(ADMIN_EMAIL);
+    const admin = await ctx.users.findByEmail(ADMIN_EMAIL);
     const headers = {
       'content-type': 'application/json',
-      authorization: `Bearer ${ctx.sessions.open(admin?.id as number).accessToken}`,
+      authorization: `Bearer ${(await ctx.sessions.open(admin?.id as number)).accessToken}`,
     };
     const send = async (method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, body?: object) => {
       const answer = await app.inject({
@@ -263,13 +357,13 @@ describe('a commit that fails', () => {
 
   it.each(cases)('answers %s with 500, logs it and changes nothing', async (_name, on, request) => {
     const { ctx, log, send, kept } = await server();
-    failAtCommit(ctx, on);
+    await failAtCommit(ctx, on);
     const [method, url, body] = request(kept.id);
     const answer = await send(method, url, body);
     expect(answer.status).toBe(500);
     expect(log.text).toContain('"level":50');
     expect((await send('GET', '/service-events')).json).toEqual([kept]);
-    ctx.db.exec(`DROP TRIGGER fail_${on}`);
+    await dropFailure(ctx, on);
     if (on === 'INSERT') {
       const next = await send('POST', '/service-events/create', { date: '2030-03-01', items: [] });
       expect((next.json as Event).id).toBeGreaterThan(kept.id);
@@ -277,7 +371,7 @@ describe('a commit that fails', () => {
   });
 });
 
-describe('file permissions', () => {
+describe.skipIf(SQLITE_FILE_ONLY)('file permissions', () => {
   it('creates the folder, the database and its journal files for the owner only', async () => {
     const root = tempDir();
     cleanups.push(() => rmSync(root, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 // Accounts. E-mail addresses are kept as typed (in Unicode normal form C) and matched by a
 // lower-cased, normalised key, so that "Ana@Example.org" and "ana@example.org" are one account,
 // and so are an "é" typed as one character and as "e" with a combining accent.
-import type { Database } from './database.ts';
+import { isUniqueViolation, type SqlRunner } from './storage-port.ts';
 
 export const ROLES = ['admin', 'moderator', 'member'] as const;
 export type Role = (typeof ROLES)[number];
@@ -80,122 +80,129 @@ function toJson(row: UserRow): UserJson {
 }
 
 export class UserStore {
-  private readonly byKey;
-  private readonly byId;
-  private readonly all;
-  private readonly insert;
-  private readonly setRoleStmt;
-  private readonly setHash;
-  private readonly remove;
-  private readonly adminCount;
-  private readonly total;
-
   constructor(
-    private readonly db: Database,
+    private readonly db: SqlRunner,
     private readonly now: () => number,
-  ) {
-    this.byKey = db.prepare('SELECT * FROM users WHERE email_key = ?');
-    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.all = db.prepare('SELECT * FROM users ORDER BY id');
-    this.insert = db.prepare(
-      `INSERT INTO users (email, email_key, first_name, last_name, role, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.setRoleStmt = db.prepare('UPDATE users SET role = ?, updated_at = ? WHERE id = ?');
-    this.setHash = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
-    this.remove = db.prepare('DELETE FROM users WHERE id = ?');
-    this.adminCount = db.prepare("SELECT count(*) AS n FROM users WHERE role = 'admin'");
-    this.total = db.prepare('SELECT count(*) AS n FROM users');
-  }
+  ) {}
 
   private stamp(): string {
     return new Date(this.now()).toISOString();
   }
 
-  count(): number {
-    return (this.total.get() as { n: number }).n;
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM users'))?.n ?? 0;
   }
 
-  hasAdmin(): boolean {
-    return this.admins() > 0;
+  async hasAdmin(): Promise<boolean> {
+    return (await this.admins(this.db)) > 0;
+  }
+
+  private byKey(key: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE email_key = ?', [key]);
+  }
+
+  private byId(id: number, on: SqlRunner = this.db): Promise<UserRow | undefined> {
+    if (!Number.isSafeInteger(id)) return Promise.resolve(undefined);
+    return on.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
   /** The account and its password hash, for sign-in. */
-  findByEmail(email: string): (UserJson & { passwordHash: string }) | undefined {
+  async findByEmail(email: string): Promise<(UserJson & { passwordHash: string }) | undefined> {
     const key = emailKey(email);
     const legacy = legacyEmailKey(email);
-    const row = (this.byKey.get(key) ?? (legacy === key ? undefined : this.byKey.get(legacy))) as
-      | UserRow
-      | undefined;
+    const row = (await this.byKey(key)) ?? (legacy === key ? undefined : await this.byKey(legacy));
     return row && { ...toJson(row), passwordHash: row.password_hash };
   }
 
-  passwordHash(id: number): string | undefined {
-    return (this.byId.get(id) as UserRow | undefined)?.password_hash;
+  async passwordHash(id: number): Promise<string | undefined> {
+    return (await this.byId(id))?.password_hash;
   }
 
-  get(id: number): UserJson | undefined {
-    const row = this.byId.get(id) as UserRow | undefined;
+  async get(id: number, on: SqlRunner = this.db): Promise<UserJson | undefined> {
+    const row = await this.byId(id, on);
     return row && toJson(row);
   }
 
-  list(): UserJson[] {
-    return (this.all.all() as UserRow[]).map(toJson);
+  async list(): Promise<UserJson[]> {
+    return (await this.db.all<UserRow>('SELECT * FROM users ORDER BY id')).map(toJson);
   }
 
-  create(user: NewUser): UserJson {
+  async create(user: NewUser): Promise<UserJson> {
     const stamp = this.stamp();
     try {
-      const { lastInsertRowid } = this.insert.run(
-        user.email.normalize('NFC').trim(),
-        emailKey(user.email),
-        user.firstName,
-        user.lastName,
-        user.role,
-        user.passwordHash,
-        stamp,
-        stamp,
+      const row = await this.db.transaction((tx) =>
+        tx.get<UserRow>(
+          `INSERT INTO users (email, email_key, first_name, last_name, role, password_hash, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+          [
+            user.email.normalize('NFC').trim(),
+            emailKey(user.email),
+            user.firstName,
+            user.lastName,
+            user.role,
+            user.passwordHash,
+            stamp,
+            stamp,
+          ],
+        ),
       );
-      return this.get(Number(lastInsertRowid)) as UserJson;
+      return toJson(row as UserRow);
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new EmailInUseError();
-      }
+      if (isUniqueViolation(error)) throw new EmailInUseError();
       throw error;
     }
   }
 
-  setPasswordHash(id: number, hash: string): void {
-    this.setHash.run(hash, this.stamp(), id);
+  async setPasswordHash(id: number, hash: string, on: SqlRunner = this.db): Promise<void> {
+    await on.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [
+      hash,
+      this.stamp(),
+      id,
+    ]);
   }
 
   /** Changes a role; refuses to leave the congregation without an administrator. */
-  setRole(id: number, role: Role): UserJson {
-    return this.db
-      .transaction(() => {
-        const user = this.get(id);
-        if (!user) throw new UnknownUserError();
-        if (user.type === role) return user;
-        if (user.type === 'admin' && this.admins() <= 1) throw new LastAdminError();
-        this.setRoleStmt.run(role, this.stamp(), id);
-        return this.get(id) as UserJson;
-      })
-      .immediate();
+  setRole(id: number, role: Role): Promise<UserJson> {
+    return this.db.transaction(async (tx) => {
+      const user = await this.lockedForAdminChange(tx, id);
+      if (user.type === role) return user;
+      await tx.run('UPDATE users SET role = ?, updated_at = ? WHERE id = ?', [
+        role,
+        this.stamp(),
+        id,
+      ]);
+      return (await this.get(id, tx)) as UserJson;
+    });
   }
 
   /** Deletes an account with its sessions; the last administrator stays. */
-  delete(id: number): void {
-    this.db
-      .transaction(() => {
-        const user = this.get(id);
-        if (!user) throw new UnknownUserError();
-        if (user.type === 'admin' && this.admins() <= 1) throw new LastAdminError();
-        this.remove.run(id);
-      })
-      .immediate();
+  async delete(id: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await this.lockedForAdminChange(tx, id);
+      await tx.run('DELETE FROM users WHERE id = ?', [id]);
+    });
   }
 
-  private admins(): number {
-    return (this.adminCount.get() as { n: number }).n;
+  /**
+   * The user, checked that they may stop being an administrator. On PostgreSQL the
+   * administrators' rows stay locked until the transaction ends, so two requests that each
+   * demote a different one of the last two administrators cannot both pass the count; on SQLite
+   * the transaction holds the file's write lock, which does the same.
+   */
+  private async lockedForAdminChange(tx: SqlRunner, id: number): Promise<UserJson> {
+    const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : '';
+    const admins = await tx.all<{ id: number }>(
+      `SELECT id FROM users WHERE role = 'admin' ORDER BY id${lock}`,
+    );
+    const user = await this.get(id, tx);
+    if (!user) throw new UnknownUserError();
+    if (user.type === 'admin' && admins.length <= 1) throw new LastAdminError();
+    return user;
+  }
+
+  private async admins(on: SqlRunner): Promise<number> {
+    return (
+      (await on.get<{ n: number }>("SELECT count(*) AS n FROM users WHERE role = 'admin'"))?.n ?? 0
+    );
   }
 }

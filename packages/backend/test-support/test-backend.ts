@@ -3,7 +3,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openStorage } from '../src/context.ts';
 import { type RunningBackend, type StartBackendOptions, startBackend } from '../src/index.ts';
+import { resolveSettings } from '../src/start-backend.ts';
+import { isPostgresUrl, type Storage } from '../src/storage-port.ts';
+import {
+  createTestDatabase,
+  TEST_ENGINE,
+  type TestDatabase,
+  type TestEngine,
+} from './test-database.ts';
+
+export {
+  createTestDatabase,
+  SQLITE_FILE_ONLY,
+  TEST_ENGINE,
+  type TestDatabase,
+  type TestEngine,
+} from './test-database.ts';
 
 export const ADMIN_EMAIL = 'admin@example.org';
 export const ADMIN_PASSWORD = 'admin password 1';
@@ -19,38 +36,86 @@ export const LOOSE_LIMITS = {
 
 export interface TestBackend extends RunningBackend {
   dir: string;
+  /** The SQLite file, or the URL of the PostgreSQL database. */
   dbPath: string;
+  engine: TestEngine;
   /** Closes the backend and removes its folder. */
   dispose(): Promise<void>;
+}
+
+/** The PostgreSQL database of each test folder, made at its first start. */
+const databases = new Map<string, TestDatabase>();
+
+/** Runs work on the database of a backend, as another process on it would. */
+export async function withStorage<T>(
+  dbPath: string,
+  work: (db: Storage) => Promise<T>,
+): Promise<T> {
+  const db = await openStorage(resolveSettings({ dbPath }));
+  try {
+    return await work(db);
+  } finally {
+    await db.close();
+  }
 }
 
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tolvani-backend-'));
 }
 
-/** generatedAdmin leaves the administrator's credentials unset, as on a bare first start. */
+/**
+ * generatedAdmin leaves the administrator's credentials unset, as on a bare first start.
+ * Without a dbPath the backend runs on this test run's engine: a new SQLite file, or a new
+ * database on the PostgreSQL test cluster, dropped by dispose.
+ */
 export async function startTestBackend(
-  options: Partial<StartBackendOptions> & { dir?: string; generatedAdmin?: boolean } = {},
+  options: Partial<StartBackendOptions> & {
+    dir?: string;
+    generatedAdmin?: boolean;
+    engine?: TestEngine;
+  } = {},
 ): Promise<TestBackend> {
-  const { dir: given, generatedAdmin, ...rest } = options;
+  const { dir: given, generatedAdmin, engine: wanted, ...rest } = options;
   const dir = given ?? tempDir();
-  const dbPath = options.dbPath ?? join(dir, 'tolvani.db');
-  const running = await startBackend({
-    port: 0,
-    scryptCost: 4,
-    logLevel: 'silent',
-    ...(generatedAdmin ? {} : { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD }),
-    timeZone: 'Europe/Zagreb',
-    rateLimits: LOOSE_LIMITS,
-    ...rest,
-    dbPath,
-  });
+  const engine =
+    options.dbPath === undefined
+      ? (wanted ?? TEST_ENGINE)
+      : isPostgresUrl(options.dbPath)
+        ? 'postgres'
+        : 'sqlite';
+  // A restart in the same folder finds the database of the first start.
+  let database = options.dbPath === undefined ? databases.get(dir) : undefined;
+  if (engine === 'postgres' && database === undefined && options.dbPath === undefined) {
+    database = await createTestDatabase();
+    databases.set(dir, database);
+  }
+  const dbPath = options.dbPath ?? database?.url ?? join(dir, 'tolvani.db');
+  let running: RunningBackend;
+  try {
+    running = await startBackend({
+      port: 0,
+      scryptCost: 4,
+      logLevel: 'silent',
+      ...(generatedAdmin ? {} : { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD }),
+      timeZone: 'Europe/Zagreb',
+      rateLimits: LOOSE_LIMITS,
+      ...rest,
+      dbPath,
+    });
+  } catch (error) {
+    databases.delete(dir);
+    await database?.drop();
+    throw error;
+  }
   return {
     ...running,
     dir,
     dbPath,
+    engine,
     dispose: async () => {
       await running.close();
+      databases.delete(dir);
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

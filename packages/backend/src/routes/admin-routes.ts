@@ -18,7 +18,7 @@ export function adminRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { sessions, users } = ctx;
   const admins = requireRole(sessions, ['admin']);
 
-  app.get('/admin/users', { onRequest: admins }, async () => users.list());
+  app.get('/admin/users', { onRequest: admins }, async () => await users.list());
 
   app.post<{ Body: { userId: number; type: Role } }>(
     '/admin/users/update-type',
@@ -34,7 +34,7 @@ export function adminRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       try {
-        return users.setRole(request.body.userId, request.body.type);
+        return await users.setRole(request.body.userId, request.body.type);
       } catch (error) {
         return refuse(error, reply);
       }
@@ -51,7 +51,7 @@ export function adminRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       try {
-        users.delete(request.body.id);
+        await users.delete(request.body.id);
         return { id: request.body.id };
       } catch (error) {
         return refuse(error, reply);

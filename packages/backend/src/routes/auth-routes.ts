@@ -80,7 +80,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           });
       }
       const denied = { error: 'Unauthorized', message: 'Credentials do not match' };
-      const user = users.findByEmail(username);
+      const user = await users.findByEmail(username);
       // A check the server refused for lack of room tried no password: it costs no attempt.
       const check = async (verify: () => Promise<boolean>): Promise<boolean> => {
         try {
@@ -101,13 +101,13 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
-      const current = users.get(user.id);
+      const current = await users.get(user.id);
       if (!current) return reply.code(401).send(denied);
       signIns.succeeded(ticket);
       if (hasher.needsRehash(user.passwordHash)) {
-        users.setPasswordHash(user.id, await hasher.hash(password, address, true));
+        await users.setPasswordHash(user.id, await hasher.hash(password, address, true));
       }
-      const issued = sessions.open(current.id);
+      const issued = await sessions.open(current.id);
       return {
         accessToken: issued.accessToken,
         refreshToken: issued.refreshToken,
@@ -139,14 +139,14 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       if (isUnfitEmail(email) || isUnfitName(firstName) || isUnfitName(lastName)) {
         return reply.code(400).send({ error: 'Bad Request', message: UNFIT_TEXT_MESSAGE });
       }
-      if (users.findByEmail(email)) {
+      if (await users.findByEmail(email)) {
         return reply
           .code(409)
           .send({ error: 'Conflict', message: 'E-mail address already in use' });
       }
       const passwordHash = await hasher.hash(password, clientKey(request.ip));
       try {
-        return users.create({
+        return await users.create({
           email: email.trim(),
           firstName: firstName.trim(),
           lastName: lastName.trim(),
@@ -169,7 +169,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       config: limit(limits.accessToken, (request) => clientKey(request.ip)),
     },
     async (request, reply) => {
-      const value = sessions.renew(request.body.refreshToken);
+      const value = await sessions.renew(request.body.refreshToken);
       if (value === undefined) {
         return reply
           .code(401)
@@ -188,7 +188,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       config: limit(limits.logout, (request) => clientKey(request.ip)),
     },
     async (request, reply) => {
-      sessions.end(request.body.refreshToken);
+      await sessions.end(request.body.refreshToken);
       return reply.code(204).send();
     },
   );
@@ -209,7 +209,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     },
     async (request, reply) => {
       const caller = callerOf(request);
-      const stored = users.passwordHash(caller.userId);
+      const stored = await users.passwordHash(caller.userId);
       // A signed-in caller has shown a password already: its checks are preferred.
       if (
         stored === undefined ||
@@ -218,10 +218,10 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         return reply.code(401).send({ error: 'Unauthorized', message: 'Invalid password' });
       }
       const hash = await hasher.hash(request.body.password, clientKey(request.ip), true);
-      ctx.db.transaction(() => {
-        users.setPasswordHash(caller.userId, hash);
-        sessions.revokeOthers(caller.userId, caller.sessionId);
-      })();
+      await ctx.db.transaction(async (tx) => {
+        await users.setPasswordHash(caller.userId, hash, tx);
+        await sessions.revokeOthers(caller.userId, caller.sessionId, tx);
+      });
       return {};
     },
   );

@@ -25,11 +25,11 @@ export function calendarRoutes(app: FastifyInstance, ctx: BackendContext): void 
   const readers = requireRole(sessions, 'any');
 
   app.post('/calendar/address', { onRequest: readers }, async (request) =>
-    address(request, calendar.pathFor(callerOf(request).userId)),
+    address(request, await calendar.pathFor(callerOf(request).userId)),
   );
 
   app.post('/calendar/renew', { onRequest: readers }, async (request) =>
-    address(request, calendar.renew(callerOf(request).userId)),
+    address(request, await calendar.renew(callerOf(request).userId)),
   );
 
   // Calendar programs poll about hourly; a feed address fetched far more often than that is a
@@ -48,10 +48,10 @@ export function calendarRoutes(app: FastifyInstance, ctx: BackendContext): void 
     '/calendar/:file',
     { config: perAddress },
     async (request, reply) => {
-      if (calendar.resolve(request.params.file) === undefined) {
+      if ((await calendar.resolve(request.params.file)) === undefined) {
         return reply.code(404).send(notFound);
       }
-      const { body, etag } = calendar.feed();
+      const { body, etag } = await calendar.feed();
       // Kept by the calendar, asked again each time: an unchanged feed costs a 304 and no body.
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
       if (holdsTag(request.headers['if-none-match'], etag)) return reply.code(304).send();

@@ -23,11 +23,11 @@ export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): v
   const editors = requireRole(sessions, ['admin', 'moderator']);
 
   app.get('/service-events', { onRequest: readers }, async (_request, reply) => {
-    return reply.type('application/json; charset=utf-8').send(events.listJsonText());
+    return reply.type('application/json; charset=utf-8').send(await events.listJsonText());
   });
 
   app.get('/service-events/current', { onRequest: readers }, async (_request, reply) => {
-    const current = events.currentEvent();
+    const current = await events.currentEvent();
     // No current service is an empty 200 body, which the client reads as "none".
     return current ? current : reply.code(200).send();
   });
@@ -43,7 +43,7 @@ export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): v
     async (request, reply) => {
       const parsed = parseEventDate(request.body.date);
       if (!parsed) return reply.code(400).send(badDate);
-      return events.create(parsed, request.body.items);
+      return await events.create(parsed, request.body.items);
     },
   );
 
@@ -62,7 +62,7 @@ export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): v
     async (request, reply) => {
       const parsed = parseEventDate(request.body.date);
       if (!parsed) return reply.code(400).send(badDate);
-      const updated = events.replace(request.body.id, parsed, request.body.items);
+      const updated = await events.replace(request.body.id, parsed, request.body.items);
       return updated ?? reply.code(404).send(unknownId);
     },
   );
@@ -76,7 +76,7 @@ export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): v
       },
     },
     async (request, reply) => {
-      if (!events.delete(request.body.id)) return reply.code(404).send(unknownId);
+      if (!(await events.delete(request.body.id))) return reply.code(404).send(unknownId);
       return { id: request.body.id };
     },
   );
