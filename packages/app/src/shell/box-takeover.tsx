@@ -6,6 +6,7 @@ import { useWatch } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import { onDemand, useOnDemand } from '../util/on-demand.ts';
 import { IonButton, IonContent } from '../util/toolkit.tsx';
+import { FirstPaintHandOver } from './first-paint.ts';
 
 // Nearly every start leaves the notice closed: the toolkit's modal is fetched when it first shows.
 const modal = onDemand(() =>
@@ -26,11 +27,12 @@ function useLocksState(locks: BoxLocks | null): BoxLocksState {
 }
 
 /**
- * Covers the whole client while another window holds its box files, or has taken them from this
- * one, with a way to take them over here. It cannot be dismissed otherwise: below it the client
- * can neither read nor write its files.
+ * Shows `children`, the client, unless another window holds its box files or has taken them from
+ * this one: then, in the client's place, a notice with a way to take them over here. It cannot be
+ * dismissed otherwise. The client is not rendered under it, so that nothing of a client that can
+ * neither read nor write its files (its errors, its snack bars) is shown or read out.
  */
-export function BoxTakeover(): ReactNode {
+export function BoxTakeover(props: { children: ReactNode }): ReactNode {
   const ownership = useWatch(boxOwnershipProvider);
   const state = useLocksState(ownership.locks);
   const l10n = useAppLocalizations();
@@ -52,23 +54,28 @@ export function BoxTakeover(): ReactNode {
   // Still shown while the page starts over, so that nothing of the refused client shows through.
   const shown = taking || state === 'elsewhere' || state === 'lost';
   const IonModal = useOnDemand(modal, shown && state, logFailure);
-  if (!IonModal) return null;
+  if (!shown) return props.children;
+  // The first paint stands in for the client, which does not come while the notice is shown.
+  if (!IonModal) return <FirstPaintHandOver />;
   return (
-    <IonModal
-      isOpen={shown}
-      backdropDismiss={false}
-      canDismiss={!shown}
-      aria-label={l10n.openElsewhereTitle}
-    >
-      <IonContent className="ion-padding">
-        <div className="box-takeover">
-          <h1>{l10n.openElsewhereTitle}</h1>
-          <p>{l10n.openElsewhereMessage}</p>
-          <IonButton disabled={taking} onClick={takeOver}>
-            {l10n.useHereButton}
-          </IonButton>
-        </div>
-      </IonContent>
-    </IonModal>
+    <>
+      <FirstPaintHandOver />
+      <IonModal
+        isOpen={shown}
+        backdropDismiss={false}
+        canDismiss={!shown}
+        aria-label={l10n.openElsewhereTitle}
+      >
+        <IonContent className="ion-padding">
+          <div className="box-takeover">
+            <h1>{l10n.openElsewhereTitle}</h1>
+            <p>{l10n.openElsewhereMessage}</p>
+            <IonButton disabled={taking} onClick={takeOver}>
+              {l10n.useHereButton}
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonModal>
+    </>
   );
 }

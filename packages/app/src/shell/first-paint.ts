@@ -124,7 +124,7 @@ export function useFirstPaintGate(): void {
   }, [shown, locale, themeMode]);
 }
 
-/** Hands over from the first paint once the screen it stands in for is an error. */
+/** Hands over from the first paint once the screen it stands in for is an error or a notice. */
 export function FirstPaintHandOver(): null {
   useLayoutEffect(() => {
     void handOverFirstPaint();
