@@ -28,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['packages/*/{src,build,bin,test}/**/*.test.ts'],
+          include: ['packages/*/{src,build,bin,test}/**/*.test.ts', 'scripts/**/*.test.mjs'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           typecheck: {
             enabled: true,
@@ -68,6 +68,13 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium' }],
             commands: {
+              /** Lays the page out for print, or back for the screen. */
+              async setPrintMedia(context, print: boolean) {
+                if (context.provider.name !== 'playwright') throw new Error('needs Playwright');
+                await (context as unknown as { page: import('playwright').Page }).page.emulateMedia(
+                  { media: print ? 'print' : 'screen' },
+                );
+              },
               /** Emulates the device's light or dark appearance. */
               async setColorScheme(context, scheme: 'light' | 'dark') {
                 if (context.provider.name !== 'playwright') throw new Error('needs Playwright');

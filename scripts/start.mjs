@@ -3,9 +3,9 @@
 // packages/app/dist by a small static server. Ctrl-C stops both.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { join, relative } from 'node:path';
 import { ensureDependencies, root } from './deps.mjs';
+import { backendStoppedNotice, freePort, portNotice } from './start-notices.mjs';
 import { HOST, loopbackOrigins, serveClient } from './static-server.mjs';
 
 const DIST = join(root, 'packages', 'app', 'dist');
@@ -15,21 +15,6 @@ const BACKEND_BIN = join(root, 'packages', 'backend', 'bin', 'tolvani-backend.mj
 function fail(message) {
   console.error(`npm start: ${message}`);
   process.exit(1);
-}
-
-/** The wanted port when it is free on loopback, else any free one. */
-function freePort(wanted) {
-  return new Promise((resolve) => {
-    const probe = createNetServer();
-    probe.once('error', () => {
-      const any = createNetServer();
-      any.listen(0, HOST, () => {
-        const { port } = any.address();
-        any.close(() => resolve(port));
-      });
-    });
-    probe.listen(wanted, HOST, () => probe.close(() => resolve(wanted)));
-  });
 }
 
 function portSetting(name, fallback) {
@@ -87,10 +72,18 @@ function startBackend(port, appOrigins) {
   });
 }
 
-ensureDependencies();
+await ensureDependencies();
 
-const backendPort = await freePort(portSetting('TOLVANI_PORT', 8080));
-const appPort = await freePort(portSetting('TOLVANI_APP_PORT', 4173));
+/** A free loopback port for `what`, the one asked for when it is free; a replacement is said. */
+async function portFor(what, setting, fallback) {
+  const wanted = portSetting(setting, fallback);
+  const chosen = await freePort(wanted, HOST);
+  const notice = portNotice(what, wanted, chosen);
+  if (notice) console.log(notice);
+  return chosen.port;
+}
+const backendPort = await portFor('backend', 'TOLVANI_PORT', 8080);
+const appPort = await portFor('client', 'TOLVANI_APP_PORT', 4173);
 const apiUrl = `http://${HOST}:${backendPort}`;
 const appOrigin = `http://${HOST}:${appPort}`;
 
@@ -161,6 +154,8 @@ function stop() {
   console.log('\nStopping');
   server.close();
   server.closeAllConnections?.();
+  // A backend that has stopped already gives no exit event to wait for.
+  if (backend.child.exitCode !== null || backend.child.signalCode !== null) process.exit(0);
   const force = setTimeout(() => backend.child.kill('SIGKILL'), 10_000);
   backend.child.once('exit', () => {
     clearTimeout(force);
@@ -170,10 +165,11 @@ function stop() {
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-backend.child.once('exit', (code) => {
+backend.child.once('exit', (code, signal) => {
   if (stopping) return;
-  server.close();
-  fail(`the backend stopped unexpectedly with code ${code}`);
+  // The client server stays: the client still opens and shows what it has kept.
+  console.error('');
+  for (const line of backendStoppedNotice(code, signal, appOrigin)) console.error(`  ${line}`);
 });
 process.on('exit', () => {
   if (backend.child.exitCode === null) backend.child.kill('SIGKILL');

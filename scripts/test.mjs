@@ -25,7 +25,7 @@ for (const name of wanted) {
 }
 const layers = wanted.length > 0 ? wanted : Object.keys(steps);
 
-ensureDependencies();
+await ensureDependencies();
 if (layers.includes('browser') || layers.includes('e2e')) {
   process.env.CHROMIUM_PATH = ensureChromium();
 }

@@ -6,6 +6,8 @@ import { stateTimeout } from './waits.ts';
 // The first start is in Croatian; either language counts.
 const updated = /^(Updated|Ažurirano) \d{1,2}:\d\d$/;
 const offline = /^(Offline|Izvan mreže) · (last updated|zadnje ažuriranje) \d{1,2}:\d\d$/;
+const unreachable =
+  /^(Server not reachable|Poslužitelj nije dostupan) · (last updated|zadnje ažuriranje) \d{1,2}:\d\d$/;
 
 /** The line under the title of the visible screen. */
 const freshnessLine = (page: Page) => page.locator('button.freshness-line');
@@ -24,18 +26,21 @@ async function signedInMember(page: Page): Promise<void> {
   await expect(freshnessLine(page)).toHaveText(updated);
 }
 
-test('the line turns offline when the backend is gone and back to "Updated" when the connection returns', async ({
+test('the line tells a stopped backend from a device offline, and turns back to "Updated" when the connection returns', async ({
   context,
   page,
 }) => {
   await signedInMember(page);
 
+  // The network is up; only the backend is gone.
   await stopBackend(page);
   await freshnessLine(page).click();
-  await expect(freshnessLine(page)).toHaveText(offline);
+  await expect(freshnessLine(page)).toHaveText(unreachable);
 
   // The device drops off the network and comes back, now with the backend reachable again.
   await context.setOffline(true);
+  await freshnessLine(page).click();
+  await expect(freshnessLine(page)).toHaveText(offline);
   await startBackend(page);
   await context.setOffline(false);
   await expect(freshnessLine(page)).toHaveText(updated);
@@ -50,7 +55,7 @@ test('with the device online all along, a restarted backend is found again witho
   await stopBackend(page);
   await page.getByRole('tab', { name: /^(Services|Službe)$/ }).click();
   await freshnessLine(page).click();
-  await expect(freshnessLine(page)).toHaveText(offline);
+  await expect(freshnessLine(page)).toHaveText(unreachable);
 
   await startBackend(page);
   // Tried again every half minute while offline.

@@ -105,7 +105,10 @@ export const clockProvider = provider<Clock>(() => systemClock);
 export const freshnessRepositoryProvider = provider(() => new FreshnessRepository());
 /** How current the programme is; the programme load reports each of its reads here. */
 export const freshnessProvider = asyncNotifierProvider(
-  (ref) => new FreshnessNotifier(ref.read(freshnessRepositoryProvider), ref.read(clockProvider)),
+  (ref) =>
+    new FreshnessNotifier(ref.read(freshnessRepositoryProvider), ref.read(clockProvider), () =>
+      ref.read(connectivityEventsProvider).isOnline(),
+    ),
 );
 export const serviceSeenRepositoryProvider = provider(() => new ServiceSeenRepository());
 export const connectivityEventsProvider = provider<ConnectivityEvents>(

@@ -50,6 +50,13 @@ export class ManualClock implements Clock {
 
 /** Connectivity events a test fires itself; counts who listens. */
 export class FakeConnectivity implements ConnectivityEvents {
+  /** What the device says of its own connection; a backend may be down while this is true. */
+  deviceOnline = true;
+
+  isOnline(): boolean {
+    return this.deviceOnline;
+  }
+
   private readonly handlers = new Set<{ online(): void; active(isActive: boolean): void }>();
 
   listen(handlers: { online(): void; active(isActive: boolean): void }): () => void {

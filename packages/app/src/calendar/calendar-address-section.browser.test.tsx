@@ -61,8 +61,51 @@ describe('the calendar address on the profile', () => {
     expect(calendar.fetches).toBe(1);
     await expect.poll(shownAddress).toBe(first);
     await expect.element(screen.getByLabelText('Calendar address')).toBeVisible();
+    // Beside the copy, a link that hands the feed to the device's calendar app.
+    const subscribe = screen.getByRole('link', { name: 'Open in calendar app' });
+    await expect.element(subscribe).toBeVisible();
+    await expect
+      .element(subscribe)
+      .toHaveAttribute('href', 'webcal://tolvani.example.org/calendar/7-first.ics');
     await expectNoSeriousA11yViolations();
   });
+
+  it.each([
+    {
+      locale: 'en',
+      order: [
+        'Change password',
+        'Settings',
+        'Add to calendar',
+        'Renew calendar address',
+        'Log out',
+      ],
+      link: 'Open in calendar app',
+    },
+    {
+      locale: 'hr',
+      order: [
+        'Promijeni lozinku',
+        'Postavke',
+        'Dodaj u kalendar',
+        'Obnovi adresu kalendara',
+        'Odjavi se',
+      ],
+      link: 'Otvori u aplikaciji kalendara',
+    },
+  ] as const)(
+    'regression: keeps "$order.4" last, below the calendar ($locale)',
+    async ({ locale, order, link }) => {
+      const { screen } = await openProfile(locale);
+      await expect.element(screen.getByRole('button', { name: order[4] })).toBeVisible();
+      const labels = () =>
+        [...document.querySelectorAll('ion-content ion-button')].map((b) => b.textContent?.trim());
+      expect(labels()).toEqual(order);
+      await screen.getByRole('button', { name: order[2] }).click();
+      await expect.element(screen.getByRole('link', { name: link })).toBeVisible();
+      expect(labels().at(-1)).toBe(order[4]);
+    },
+  );
 
   it('is still shown, with a hint to copy it by hand, when the clipboard refuses', async () => {
     const { screen } = await openProfile('hr');

@@ -1,4 +1,4 @@
-import { calendar, refresh } from 'ionicons/icons';
+import { calendar, open, refresh } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { calendarServiceProvider } from '../providers.ts';
@@ -11,13 +11,15 @@ import { errorReport } from '../util/error-text.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Failure, type Result } from '../util/result.ts';
+import { subscribeAddress } from './subscribe-address.ts';
 
 const addressStyle = { fontFamily: 'monospace', wordBreak: 'break-all' } as const;
 
 /**
  * Profile's way into calendars: fetches the user's feed address, copies it and shows it for
- * selecting by hand (a copy made after waiting for the backend may be refused by the browser);
- * renewing asks first, since every calendar on the old address stops updating.
+ * selecting by hand (a copy made after waiting for the backend may be refused by the browser),
+ * beside a subscription link that hands it to the device's calendar app; renewing asks first,
+ * since every calendar on the old address stops updating.
  */
 export function CalendarAddressSection(): ReactNode {
   const l10n = useAppLocalizations();
@@ -55,6 +57,7 @@ export function CalendarAddressSection(): ReactNode {
     await run(() => ref.read(calendarServiceProvider).renewAddress());
   };
 
+  const subscribe = address === undefined ? null : subscribeAddress(address);
   return (
     <>
       <IonButton expand="block" fill="outline" disabled={busy} onClick={add}>
@@ -74,6 +77,12 @@ export function CalendarAddressSection(): ReactNode {
           value={address}
           style={addressStyle}
         />
+      )}
+      {subscribe !== null && (
+        <IonButton expand="block" fill="clear" href={subscribe}>
+          <IonIcon slot="start" icon={open} aria-hidden="true" />
+          {l10n.subscribeInCalendarApp}
+        </IonButton>
       )}
       {dialogs.element}
     </>

@@ -6,6 +6,8 @@ import type { ConnectivityEvents } from './reconnect-watcher.ts';
  * app plugin's state changes, in browsers the page's visibility.
  */
 export const deviceConnectivityEvents: ConnectivityEvents = {
+  // Where the platform does not say (Node), a failed request is put down to the server.
+  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
   listen({ online, active }) {
     const onOnline = () => online();
     window.addEventListener('online', onOnline);

@@ -6,6 +6,7 @@ import {
   freshDevice,
   renderOverBackend,
 } from '../../test-support/render-freshness.tsx';
+import { topScreen } from '../../test-support/render-programme.tsx';
 import { DateTime } from '../models/date-time.ts';
 import { SchedulePage } from '../pages/schedule-page.tsx';
 import { ServicesPage } from '../pages/services-page.tsx';
@@ -29,20 +30,24 @@ describe('FreshnessLine', () => {
       today: 'Updated 10:42',
       nextDay: 'Updated Sun 21.12. 10:42',
       offline: 'Offline · last updated Sun 21.12. 10:42',
+      unreachable: 'Server not reachable · last updated Sun 21.12. 10:42',
     },
     {
       locale: 'hr',
       today: 'Ažurirano 10:42',
       nextDay: 'Ažurirano ned 21.12. 10:42',
       offline: 'Izvan mreže · zadnje ažuriranje ned 21.12. 10:42',
+      unreachable: 'Poslužitelj nije dostupan · zadnje ažuriranje ned 21.12. 10:42',
     },
-  ] as const)('reads "$today", a day later "$nextDay", unreachable "$offline"', async (form) => {
+  ] as const)('reads "$today", a day later "$nextDay", offline "$offline"', async (form) => {
     const backend = new FakeBackend([sunday], sunday);
     const clock = new ManualClock(at(21, 10, 42));
+    const connectivity = new FakeConnectivity();
     const { screen } = await renderOverBackend(<ServicesPage />, {
       backend,
       device: freshDevice(),
       clock,
+      connectivity,
       locale: form.locale,
     });
     await expect.element(screen.getByRole('button', { name: form.today })).toBeVisible();
@@ -53,8 +58,13 @@ describe('FreshnessLine', () => {
     clock.advance(60_000);
     await expect.element(screen.getByRole('button', { name: form.nextDay })).toBeVisible();
 
+    // Regression: a stopped backend on a working connection was reported as the device offline.
     backend.reachable = false;
     await screen.getByRole('button', { name: form.nextDay }).click();
+    await expect.element(screen.getByRole('button', { name: form.unreachable })).toBeVisible();
+
+    connectivity.deviceOnline = false;
+    await screen.getByRole('button', { name: form.unreachable }).click();
     await expect.element(screen.getByRole('button', { name: form.offline })).toBeVisible();
     await expectNoSeriousA11yViolations();
     // The last known list stays on screen.
@@ -64,15 +74,19 @@ describe('FreshnessLine', () => {
   it('says "Offline" on a first start without a connection, and a tap brings the programme', async () => {
     const backend = new FakeBackend([sunday], sunday);
     backend.reachable = false;
+    const connectivity = new FakeConnectivity();
+    connectivity.deviceOnline = false;
     const { screen } = await renderOverBackend(<SchedulePage />, {
       backend,
       device: freshDevice(),
       clock: new ManualClock(at(21, 9, 58)),
+      connectivity,
     });
     await expect.element(screen.getByRole('button', { name: 'Offline' })).toBeVisible();
     await expect.element(screen.getByText('No schedule for next service')).toBeVisible();
 
     backend.reachable = true;
+    connectivity.deviceOnline = true;
     await screen.getByRole('button', { name: 'Offline' }).click();
     await expect.element(screen.getByRole('button', { name: 'Updated 9:58' })).toBeVisible();
     await expect.element(screen.getByText('• Molitva')).toBeVisible();
@@ -90,6 +104,7 @@ describe('FreshnessLine', () => {
     });
     await expect.element(screen.getByRole('button', { name: 'Updated 9:58' })).toBeVisible();
     backend.reachable = false;
+    connectivity.deviceOnline = false;
     clock.set(at(21, 10, 20));
     await screen.getByRole('button', { name: 'Updated 9:58' }).click();
     await expect
@@ -97,6 +112,7 @@ describe('FreshnessLine', () => {
       .toBeVisible();
 
     backend.reachable = true;
+    connectivity.deviceOnline = true;
     clock.set(at(21, 10, 30));
     const requests = backend.requests;
     connectivity.online();
@@ -146,5 +162,53 @@ describe('the change marks on the schedule', () => {
     await expect.element(third.screen.getByText('• Psalam 23')).toBeVisible();
     await expect.poll(() => line()?.textContent).toBe('Updated 8:00');
     expect(marks()).toEqual([]);
+  });
+});
+
+describe('the change marks on the services list and a service', () => {
+  it('regression: marks a changed service on its tile and on its own screen, not only on the schedule', async () => {
+    const device = freshDevice();
+    const clock = new ManualClock(at(21, 8, 0));
+    const other = { id: 5, date: '2025-12-28T10:00:00.000', items: ['Blagoslov'] };
+    const backend = new FakeBackend([sunday, other], sunday);
+    const schedule = await renderOverBackend(<SchedulePage />, { backend, device, clock });
+    await expect.element(schedule.screen.getByText('• Molitva')).toBeVisible();
+    await expect.poll(() => line()?.textContent).toBe('Updated 8:00');
+    await schedule.screen.unmount();
+
+    const moved = {
+      ...sunday,
+      date: '2025-12-21T11:30:00.000',
+      items: [...sunday.items, 'Psalam 23'],
+    };
+    backend.list = [moved, other];
+    backend.current = moved;
+    const list = await renderOverBackend(<ServicesPage />, { backend, device, clock });
+    const tileMarks = (date: string) =>
+      [...document.querySelectorAll('ion-item')]
+        .filter((tile) => tile.textContent?.startsWith(date))
+        .flatMap((tile) => [...tile.querySelectorAll('ion-badge')].map((b) => b.textContent));
+    await expect.poll(() => tileMarks('21.12.2025. • 11:30')).toEqual(['new time', 'new']);
+    // Never shown before: nothing to compare with, so nothing is marked.
+    expect(tileMarks('28.12.2025. • 10:00')).toEqual([]);
+    await expectNoSeriousA11yViolations();
+
+    await list.screen.getByText('21.12.2025. • 11:30').click();
+    const shownMarks = () =>
+      [...topScreen().element().querySelectorAll('ion-badge')].map((b) => b.textContent);
+    await expect.poll(shownMarks).toEqual(['new time', 'new']);
+    const lines = [...topScreen().element().querySelectorAll('.ion-padding p')];
+    expect(lines.map((p) => p.textContent)).toEqual([
+      '• Ulazna pjesma ZV12',
+      '• Molitva',
+      '• Psalam 23new',
+    ]);
+    await list.screen.unmount();
+
+    // Opened now: the list marks it no longer.
+    const again = await renderOverBackend(<ServicesPage />, { backend, device, clock });
+    await expect.element(again.screen.getByText('21.12.2025. • 11:30')).toBeVisible();
+    await expect.poll(() => line()?.textContent).toBe('Updated 8:00');
+    expect(tileMarks('21.12.2025. • 11:30')).toEqual([]);
   });
 });

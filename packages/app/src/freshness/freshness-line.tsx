@@ -1,8 +1,7 @@
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import {
-  clockProvider,
   freshnessProvider,
   reconnectWatcherProvider,
   serviceEventStateProvider,
@@ -10,9 +9,7 @@ import {
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { IonIcon, IonSpinner } from '../toolkit/toolkit.tsx';
 import { type FetchSource, freshnessText } from './index.ts';
-
-/** How often the line is drawn again, so that "today" turns into a weekday at midnight. */
-const REDRAW_MS = 60_000;
+import { useNow } from './react.ts';
 
 const lineStyle = {
   display: 'flex',
@@ -41,16 +38,13 @@ export function FreshnessLine(props: { source: FetchSource; underStatusBar?: boo
   const ref = useProviderRef();
   const freshness = useWatch(freshnessProvider);
   const programme = useWatch(serviceEventStateProvider);
-  const clock = ref.read(clockProvider);
-  const [, redraw] = useState(0);
-
-  useEffect(() => clock.every(REDRAW_MS, () => redraw((n) => n + 1)), [clock]);
+  const now = useNow();
   useEffect(() => ref.read(reconnectWatcherProvider).attach(), [ref]);
 
   const entry = freshness.value?.of(props.source);
-  const text = entry ? freshnessText(l10n, entry, clock.now()) : null;
+  const text = entry ? freshnessText(l10n, entry, now) : null;
   if (text === null) return null;
-  const stale = entry?.outcome === 'offline' || entry?.outcome === 'failed';
+  const stale = entry !== undefined && entry.outcome !== 'fresh' && entry.outcome !== 'none';
   const color = stale ? 'var(--ion-color-danger)' : 'var(--ion-color-medium)';
   return (
     <button

@@ -1,6 +1,6 @@
 import { BoxDateTime, BoxStore, MemoryFileSystem } from '@tolvani/box-store';
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../test-support/freshness-fakes.ts';
+import { FakeConnectivity, ManualClock } from '../../test-support/freshness-fakes.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { LoginData } from '../models/login-data.ts';
 import {
@@ -8,6 +8,7 @@ import {
   authRepositoryProvider,
   authStateProvider,
   clockProvider,
+  connectivityEventsProvider,
   freshnessProvider,
   freshnessRepositoryProvider,
   serviceEventRepositoryProvider,
@@ -41,6 +42,7 @@ async function load(options: {
   events: BoxStore;
   freshness?: FreshnessRepository;
   clock?: ManualClock;
+  deviceOnline?: boolean;
 }) {
   const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
   scaffoldMessengerKey.currentState = { showSnackBar: () => {} };
@@ -54,6 +56,7 @@ async function load(options: {
       options.freshness ?? new FreshnessRepository(options.events),
     ),
     overrideWithValue(clockProvider, clock),
+    overrideWithValue(connectivityEventsProvider, connectivity(options.deviceOnline ?? true)),
   ]);
   await container.future(authStateProvider);
   await container.notifier(authStateProvider).login(new LoginData('a1', 'r1', 'member', 'm@x.org'));
@@ -64,6 +67,12 @@ async function load(options: {
   );
   const freshness = container.read(freshnessProvider).value as Freshness;
   return { state, freshness, logged: () => logged.mock.calls.map((c) => String(c[0])) };
+}
+
+function connectivity(deviceOnline: boolean): FakeConnectivity {
+  const events = new FakeConnectivity();
+  events.deviceOnline = deviceOnline;
+  return events;
 }
 
 function serveBoth() {
@@ -86,7 +95,7 @@ describe('the freshness of a programme load', () => {
     expect(store.box(currentEventBoxName).keys).toEqual(['services-current']);
   });
 
-  it('marks an unreachable backend offline and keeps the last successful time across a restart', async () => {
+  it('marks a device without connection offline and keeps the last successful time across a restart', async () => {
     const fs = new MemoryFileSystem();
     const device = () => {
       const store = new BoxStore();
@@ -104,10 +113,19 @@ describe('the freshness of a programme load', () => {
       baseUrl: await refusedUrl(),
       events: device(),
       clock: later,
+      deviceOnline: false,
     });
     expect(state.currentEvent?.items).toEqual(['Ulazna pjesma']);
     expect(freshness.list).toEqual({ outcome: 'offline', lastSuccess: start });
     expect(freshness.current).toEqual({ outcome: 'offline', lastSuccess: start });
+  });
+
+  it('regression: a stopped backend on a working connection is "unreachable", not offline', async () => {
+    const { store } = memoryEventStore();
+    const { freshness } = await load({ baseUrl: await refusedUrl(), events: store });
+    expect(freshness.list).toEqual({ outcome: 'unreachable', lastSuccess: null });
+    expect(freshness.current).toEqual({ outcome: 'unreachable', lastSuccess: null });
+    expect(freshness.isOffline).toBe(true);
   });
 
   it('tells a refusing backend from an unreachable one, per read', async () => {

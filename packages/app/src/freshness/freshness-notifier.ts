@@ -16,6 +16,8 @@ export class FreshnessNotifier extends AsyncNotifier<Freshness> {
   constructor(
     private readonly _repository: FreshnessRepository,
     private readonly _clock: Clock,
+    /** Whether the device has a connection at all, asked when a read has failed. */
+    private readonly _deviceOnline: () => boolean,
   ) {
     super();
   }
@@ -31,7 +33,7 @@ export class FreshnessNotifier extends AsyncNotifier<Freshness> {
   /** Notes how one read of a load ended. Returns at once; the state follows when it is loaded. */
   record(source: FetchSource, result: Result<unknown>): void {
     const at = this._clock.now();
-    const outcome = outcomeOf(result);
+    const outcome = outcomeOf(result, result.kind === 'success' || this._deviceOnline());
     this._apply(source, outcome, at).catch((error: unknown) => {
       devLog(`Could not record the freshness of the ${source}: ${String(error)}`);
     });

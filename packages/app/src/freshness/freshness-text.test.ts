@@ -62,6 +62,18 @@ describe('freshnessText', () => {
     ],
     ['offline and never fetched', entry('offline', null), en, 'Offline'],
     [
+      'server unreachable after an earlier fetch',
+      entry('unreachable', at(21, 8, 0)),
+      en,
+      'Server not reachable · last updated 8:00',
+    ],
+    [
+      'server unreachable and never fetched, Croatian',
+      entry('unreachable', null),
+      hr,
+      'Poslužitelj nije dostupan',
+    ],
+    [
       'refused after an earlier fetch',
       entry('failed', at(21, 8, 0)),
       en,

@@ -34,6 +34,10 @@ export function freshnessText(
   switch (outcome) {
     case 'offline':
       return time === null ? l10n.freshnessOffline : fill(l10n.freshnessOfflineSince, time);
+    case 'unreachable':
+      return time === null
+        ? l10n.freshnessServerUnreachable
+        : fill(l10n.freshnessServerUnreachableSince, time);
     case 'failed':
       return time === null ? l10n.freshnessNotUpdated : fill(l10n.freshnessNotUpdatedSince, time);
     default:

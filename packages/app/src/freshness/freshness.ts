@@ -5,10 +5,11 @@ export type FetchSource = 'list' | 'current';
 
 /**
  * How the last load of one source in this process ended: `fresh` from the backend; `offline`
- * from the device's cache because the backend could not be reached; `failed` from the cache
- * for any other reason (no session, a refusing status); `none` while nothing was loaded yet.
+ * from the device's cache because the device had no connection; `unreachable` from the cache
+ * because the backend could not be reached although the device was online; `failed` from the
+ * cache for any other reason (no session, a refusing status); `none` while nothing was loaded yet.
  */
-export type FetchOutcome = 'none' | 'fresh' | 'offline' | 'failed';
+export type FetchOutcome = 'none' | 'fresh' | 'offline' | 'unreachable' | 'failed';
 
 export interface SourceFreshness {
   /** When this device last read the source from the backend (ms since the epoch), if ever. */
@@ -53,12 +54,24 @@ export class Freshness {
 
   /** True when the last read of either source could not reach the backend. */
   get isOffline(): boolean {
-    return this.list.outcome === 'offline' || this.current.outcome === 'offline';
+    return notReached(this.list.outcome) || notReached(this.current.outcome);
   }
 }
 
-/** What a backend read's result says about where the shown data came from. */
-export function outcomeOf(result: Result<unknown>): Exclude<FetchOutcome, 'none'> {
+function notReached(outcome: FetchOutcome): boolean {
+  return outcome === 'offline' || outcome === 'unreachable';
+}
+
+/**
+ * What a backend read's result says about where the shown data came from. A transport failure
+ * is the device's own missing connection only when the device says it is offline; otherwise
+ * the connection works and the backend is what cannot be reached (stopped, or a wrong address).
+ */
+export function outcomeOf(
+  result: Result<unknown>,
+  deviceOnline: boolean,
+): Exclude<FetchOutcome, 'none'> {
   if (result.kind === 'success') return 'fresh';
-  return result.error.type === AppErrorType.network ? 'offline' : 'failed';
+  if (result.error.type !== AppErrorType.network) return 'failed';
+  return deviceOnline ? 'unreachable' : 'offline';
 }

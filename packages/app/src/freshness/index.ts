@@ -10,3 +10,4 @@ export { FreshnessRepository } from './freshness-repository.ts';
 export { freshnessText } from './freshness-text.ts';
 export { type ConnectivityEvents, ReconnectWatcher } from './reconnect-watcher.ts';
 export { ServiceSeenRepository, type ShownService } from './seen-repository.ts';
+export { CURRENT_SERVICE_WINDOW_MS, hasTakenPlace } from './service-passed.ts';

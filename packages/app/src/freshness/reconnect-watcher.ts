@@ -1,8 +1,10 @@
 import type { Clock } from './clock.ts';
 import type { Freshness } from './freshness.ts';
 
-/** The device's signs that a connection may be back. */
+/** The device's signs that a connection may be back, and whether it has one now. */
 export interface ConnectivityEvents {
+  /** False only when the device knows it has no connection; true says nothing about a server. */
+  isOnline(): boolean;
   /** Starts listening; the returned function stops. */
   listen(handlers: { online(): void; active(isActive: boolean): void }): () => void;
 }

@@ -69,6 +69,11 @@ export abstract class AppLocalizations {
   abstract readonly calendarAddressNotCopied: string;
   abstract readonly renewCalendarConfirmation: string;
   abstract readonly renewButton: string;
+  // Server reachability, passed services, calendar subscription.
+  abstract readonly freshnessServerUnreachable: string;
+  abstract readonly freshnessServerUnreachableSince: string;
+  abstract readonly serviceAlreadyTookPlace: string;
+  abstract readonly subscribeInCalendarApp: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -142,6 +147,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly renewCalendarConfirmation =
     'The current address stops working at once. Calendars that use it need the new one.';
   readonly renewButton = 'Renew';
+  // Server reachability, passed services, calendar subscription.
+  readonly freshnessServerUnreachable = 'Server not reachable';
+  readonly freshnessServerUnreachableSince = 'Server not reachable · last updated {time}';
+  readonly serviceAlreadyTookPlace = 'This service has already taken place';
+  readonly subscribeInCalendarApp = 'Open in calendar app';
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -215,4 +225,9 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly renewCalendarConfirmation =
     'Trenutna adresa odmah prestaje raditi. Kalendari koji je koriste trebaju novu.';
   readonly renewButton = 'Obnovi';
+  // Server reachability, passed services, calendar subscription.
+  readonly freshnessServerUnreachable = 'Poslužitelj nije dostupan';
+  readonly freshnessServerUnreachableSince = 'Poslužitelj nije dostupan · zadnje ažuriranje {time}';
+  readonly serviceAlreadyTookPlace = 'Ova služba je već održana';
+  readonly subscribeInCalendarApp = 'Otvori u aplikaciji kalendara';
 }

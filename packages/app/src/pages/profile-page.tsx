@@ -73,17 +73,20 @@ function Profile(props: { session: AuthState }): ReactNode {
         <IonIcon slot="start" icon={settings} aria-hidden="true" />
         {l10n.settingsTitle}
       </IonButton>
+      <CalendarAddressSection />
+      {/* Signing out stays last, apart from the ways into the account and the calendar. */}
       <IonButton expand="block" fill="outline" color="danger" onClick={logOutNow}>
         <IonIcon slot="start" icon={logOut} aria-hidden="true" />
         {l10n.logOutButton}
       </IonButton>
-      <div style={gapStyle} />
-      <CalendarAddressSection />
     </div>
   );
 }
 
-/** The profile tab: who is signed in, and the ways to the password, the settings and sign-out. */
+/**
+ * The profile tab: who is signed in, and the ways to the password, the settings, the calendar
+ * feed and sign-out.
+ */
 export function ProfilePage(): ReactNode {
   const session = useWatch(authStateProvider);
   return session.when({

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ChangeMarks } from '../freshness/index.ts';
-import { ChangeMark } from '../freshness/react.ts';
+import { ChangeMark, useChangeMarks } from '../freshness/react.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
@@ -50,6 +50,18 @@ export function ProgrammeBlock(props: {
       )}
     </div>
   );
+}
+
+/**
+ * The programme block of a service shown in full, with the marks of what changed since the
+ * device last showed it; showing it records it as seen. `known` are the services still planned.
+ */
+export function MarkedProgrammeBlock(props: {
+  event: ServiceEvent;
+  known: readonly ServiceEvent[];
+}): ReactNode {
+  const marks = useChangeMarks(props.event, props.known);
+  return <ProgrammeBlock event={props.event} marks={marks} />;
 }
 
 /**

@@ -21,7 +21,7 @@ import { useScreenAction } from '../util/screen-action.ts';
 import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
 import {
   getServiceEventById,
-  ProgrammeBlock,
+  MarkedProgrammeBlock,
   ProgrammeRefresher,
 } from './service-page-programme.tsx';
 
@@ -106,7 +106,7 @@ function _normalState(
       beside={<PrintSheet event={event} />}
     >
       <FreshnessLine source="list" />
-      <ProgrammeBlock event={event} />
+      <MarkedProgrammeBlock event={event} known={state.allEvents} />
     </Screen>
   );
 }

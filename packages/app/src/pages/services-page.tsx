@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { FreshnessLine } from '../freshness/freshness-line.tsx';
-import { Texts } from '../l10n/index.ts';
+import { ChangeMark, useListChangeMarks } from '../freshness/react.ts';
+import { Texts, useAppLocalizations } from '../l10n/index.ts';
+import type { ServiceEvent } from '../models/service-event.ts';
 import { serviceEventStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
 import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
@@ -19,7 +21,6 @@ const lazyTile = { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' 
 
 /** The services tab: every planned service in the order given, each opening its programme. */
 export function ServicesPage(): ReactNode {
-  const navigator = useNavigator();
   const state = useWatch(serviceEventStateProvider);
   return state.when({
     ...screenFallbacks,
@@ -32,24 +33,45 @@ export function ServicesPage(): ReactNode {
           </Centered>
         </Screen>
       ) : (
-        <Screen refresher={<ProgrammeRefresher />}>
-          <FreshnessLine source="list" underStatusBar />
-          <IonList style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
-            {allEvents.map((event, index) => (
-              <IonItem
-                // By position: ids may repeat, and a tile shows whatever service is at its place.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tile's identity
-                key={index}
-                button
-                detail
-                style={lazyTile}
-                onClick={() => void navigator.push(<ServicePage id={event.id} />)}
-              >
-                <IonLabel>{event.getFormattedDate()}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </Screen>
+        <ServicesList events={allEvents} />
       ),
   });
+}
+
+/**
+ * A component of its own so that the change marks can keep what was shown before. A tile names
+ * a service by its date: it carries "new time" for a moved service and "new" for one with items
+ * not yet seen, until the service has been opened.
+ */
+function ServicesList(props: { events: readonly ServiceEvent[] }): ReactNode {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const marksOf = useListChangeMarks(props.events);
+  return (
+    <Screen refresher={<ProgrammeRefresher />}>
+      <FreshnessLine source="list" underStatusBar />
+      <IonList style={{ paddingTop: 'var(--ion-safe-area-top, 0px)' }}>
+        {props.events.map((event, index) => {
+          const marks = marksOf(event);
+          return (
+            <IonItem
+              // By position: ids may repeat, and a tile shows whatever service is at its place.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the position is the tile's identity
+              key={index}
+              button
+              detail
+              style={lazyTile}
+              onClick={() => void navigator.push(<ServicePage id={event.id} />)}
+            >
+              <IonLabel>
+                {event.getFormattedDate()}
+                {marks?.moved && <ChangeMark text={l10n.movedMark} />}
+                {marks?.newItems.includes(true) && <ChangeMark text={l10n.newItemMark} />}
+              </IonLabel>
+            </IonItem>
+          );
+        })}
+      </IonList>
+    </Screen>
+  );
 }

@@ -5,14 +5,21 @@ import type { ServiceEvent } from '../models/service-event.ts';
 import { ProgrammeLine } from '../util/programme-line.tsx';
 import { printFontSize } from './print-size.ts';
 import { programmeText } from './programme-text.ts';
+import { usePrinting } from './use-printing.ts';
 import './print.css';
 
 /**
- * The programme as it prints: a copy placed straight in the document body, hidden on screen,
- * so that in print it can stand alone, outside the toolkit's fixed-height screens that would
- * cut it off at the first page's edge.
+ * The programme as it prints: a copy placed straight in the document body while the page is
+ * printed, so that it can stand alone, outside the toolkit's fixed-height screens that would
+ * cut it off at the first page's edge. On screen it is not there at all, so that nothing reads
+ * the programme twice.
  */
 export function PrintSheet(props: { event: ServiceEvent }): ReactNode {
+  const printing = usePrinting();
+  return printing ? <PrintedSheet event={props.event} /> : null;
+}
+
+function PrintedSheet(props: { event: ServiceEvent }): ReactNode {
   const l10n = useAppLocalizations();
   const [heading = '', ...lines] = programmeText(props.event, l10n).split('\n');
   const size = printFontSize(heading, lines);

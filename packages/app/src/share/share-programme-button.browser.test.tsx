@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { snackBarText } from '../../test-support/fake-auth-service.ts';
 import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
-import { renderProgrammeScreen } from '../../test-support/render-programme.tsx';
+import { renderProgrammeScreen, topScreen } from '../../test-support/render-programme.tsx';
 import { ServicesPage } from '../pages/services-page.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
 
@@ -97,15 +98,22 @@ describe('sharing a programme', () => {
 });
 
 describe('the print sheet', () => {
-  it('holds the shown programme alone, straight in the body, hidden on screen', async () => {
+  afterEach(() => commands.setPrintMedia(false));
+
+  it('holds the shown programme alone, straight in the body, only while printing', async () => {
     await openService('9.3.2025. • 10:00');
+    await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
+    expect(document.querySelector('.print-sheet')).toBeNull();
+    await commands.setPrintMedia(true);
     const sheet = await vi.waitFor(() => {
       const found = document.querySelector<HTMLElement>('body > .print-sheet');
       if (!found) throw new Error('no print sheet');
       return found;
     });
     expect([...sheet.children].map((line) => line.textContent)).toEqual(sharedText.split('\n'));
-    expect(getComputedStyle(sheet).display).toBe('none');
+    expect(getComputedStyle(sheet).display).toBe('block');
     expect(sheet.style.getPropertyValue('--print-size')).toBe('22pt');
+    await commands.setPrintMedia(false);
+    await expect.poll(() => document.querySelector('.print-sheet')).toBeNull();
   });
 });

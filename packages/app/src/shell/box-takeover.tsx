@@ -26,11 +26,12 @@ function useLocksState(locks: BoxLocks | null): BoxLocksState {
 }
 
 /**
- * Covers the whole client while another window holds its box files, or has taken them from this
- * one, with a way to take them over here. It cannot be dismissed otherwise: below it the client
- * can neither read nor write its files.
+ * Shows `children`, the client, unless another window holds its box files or has taken them from
+ * this one: then, in the client's place, a notice with a way to take them over here. It cannot be
+ * dismissed otherwise. The client is not rendered under it, so that nothing of a client that can
+ * neither read nor write its files (its errors, its snack bars) is shown or read out.
  */
-export function BoxTakeover(): ReactNode {
+export function BoxTakeover(props: { children: ReactNode }): ReactNode {
   const ownership = useWatch(boxOwnershipProvider);
   const state = useLocksState(ownership.locks);
   const l10n = useAppLocalizations();
@@ -52,6 +53,7 @@ export function BoxTakeover(): ReactNode {
   // Still shown while the page starts over, so that nothing of the refused client shows through.
   const shown = taking || state === 'elsewhere' || state === 'lost';
   const IonModal = useOnDemand(modal, shown && state, logFailure);
+  if (!shown) return props.children;
   if (!IonModal) return null;
   return (
     <IonModal

@@ -12,7 +12,7 @@ function _normalState(locale: string, themeMode: ThemeMode): ReactNode {
   return (
     <RootBuilder
       home={<AppInitializer />}
-      overlay={<BoxTakeover />}
+      frame={(client) => <BoxTakeover>{client}</BoxTakeover>}
       locale={locale}
       themeMode={themeMode}
     />

@@ -40,8 +40,11 @@ export function RootBuilder(props: {
   home: ReactNode;
   locale: string;
   themeMode: ThemeMode;
-  /** Shown above every screen, such as a notice that covers the whole client. */
-  overlay?: ReactNode;
+  /**
+   * Given the client (screens and snack bars), gives what the window shows: the client itself,
+   * or in its place a notice that takes the whole window.
+   */
+  frame?: (client: ReactNode) => ReactNode;
 }): ReactNode {
   const language = resolveLanguage(props.locale);
   const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
@@ -58,14 +61,16 @@ export function RootBuilder(props: {
   // Runs after the effects of the children, so the messenger below is attached by now.
   useEffect(releaseHeldSnackBars, []);
 
+  const client = (
+    <>
+      <NavigationStack root={props.home} />
+      <Messenger />
+    </>
+  );
   return (
     <LocalizationsProvider language={language} localizations={localizations}>
       <style>{themeStyleSheet(theme)}</style>
-      <IonApp>
-        <NavigationStack root={props.home} />
-        <Messenger />
-        {props.overlay}
-      </IonApp>
+      <IonApp>{props.frame ? props.frame(client) : client}</IonApp>
     </LocalizationsProvider>
   );
 }
