@@ -1,12 +1,18 @@
 // The first sign-ins after a start at the real password cost (scrypt N = 2^17), each from a
 // fresh process on a database that already holds the account, as after a restart: the first
-// sign-in against the ones after it. Prints the times of FIRST_SIGN_INS sign-ins in a row.
+// sign-in against the ones after it. The first comes a second after the start, as when a person
+// types. Prints the times of SIGN_INS sign-ins in a row. FIRST_SIGN_IN_BACKEND names another
+// build's index module to measure instead.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { startBackend } from '../src/index.ts';
+import type { startBackend as StartBackend } from '../src/index.ts';
+
+const modulePath =
+  process.env.FIRST_SIGN_IN_BACKEND ?? new URL('../src/index.ts', import.meta.url).href;
+const { startBackend } = (await import(modulePath)) as { startBackend: typeof StartBackend };
 
 const SIGN_INS = 4;
 const RESTARTS = Number(process.env.FIRST_SIGN_IN_RESTARTS ?? 3);
@@ -49,6 +55,7 @@ if (process.argv[2] === 'serve') {
         child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
       });
       const { url } = JSON.parse(line) as { url: string };
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const times: number[] = [];
       for (let i = 0; i < SIGN_INS; i++) {
         const started = performance.now();

@@ -5,12 +5,14 @@ import { authServiceProvider, authStateProvider, homeTabProvider } from '../prov
 import { useFirstPaintLogin } from '../shell/first-paint.ts';
 import { HomeScreen } from '../shell/home-screen.ts';
 import { useProviderRef } from '../state/index.ts';
+import { ActionNotice } from '../util/action-notice.tsx';
 import { errorReport } from '../util/error-text.ts';
 import { HomeTab } from '../util/home-tab.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { lazyScreen } from '../util/lazy-screen.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
+import { tooManyAttemptsRefusal } from '../util/refusal-notice.ts';
 import { AppErrorType } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
@@ -58,6 +60,7 @@ export function LoginPage(): ReactNode {
       error.type === AppErrorType.unauthenticated
         ? l10n.credentialsDontMatch
         : errorReport(l10n, error),
+    explain: (error) => tooManyAttemptsRefusal(l10n, error),
   });
 
   const login = () => {
@@ -94,6 +97,7 @@ export function LoginPage(): ReactNode {
                 if (event.key === 'Enter') login();
               }}
             />
+            <ActionNotice text={signIn.notice} />
             <div style={gapStyle} />
             <IonButton expand="block" onClick={login}>
               {l10n.loginTitle}

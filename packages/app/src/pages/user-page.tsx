@@ -5,6 +5,7 @@ import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { type UserModel, type UserRole, userRoles } from '../models/user-model.ts';
 import { getUsersProvider, userServiceProvider } from '../providers.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { ActionNotice } from '../util/action-notice.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
 import { IonItem } from '../util/chunk-toolkit-list.ts';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
@@ -14,6 +15,7 @@ import { LanguageTile } from '../util/language-tile.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { ModelMapper } from '../util/model-mapper.ts';
 import { Refresher } from '../util/refresher.tsx';
+import { lastAdminRefusal } from '../util/refusal-notice.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { Sheet } from '../util/sheet.tsx';
@@ -61,6 +63,7 @@ function useSaveRole(id: number, role: UserRole | undefined) {
     invalidates: [getUsersProvider],
     successText: l10n.saveSuccessful,
     pop: { result: true },
+    explain: (error) => lastAdminRefusal(l10n, error),
   });
 }
 
@@ -82,6 +85,7 @@ function useDeleteUser(id: number, dialogs: Dialogs) {
     },
     invalidates: [getUsersProvider],
     pop: {},
+    explain: (error) => lastAdminRefusal(l10n, error),
   });
 }
 
@@ -110,6 +114,8 @@ function UserDetails(props: {
   onRoleChosen: (role: UserRole) => void;
   onSave: () => void;
   onDelete: () => void;
+  /** Why the last save or delete was refused, when the backend said. */
+  notice: string | undefined;
 }): ReactNode {
   const { user, role } = props;
   const l10n = useAppLocalizations();
@@ -159,6 +165,7 @@ function UserDetails(props: {
         <IonButton fill="clear" color="danger" onClick={props.onDelete}>
           {l10n.deleteButton}
         </IonButton>
+        <ActionNotice text={props.notice} />
       </div>
     </Screen>
   );
@@ -199,6 +206,7 @@ export function UserPage(props: { id: number }): ReactNode {
               onRoleChosen={setChosen}
               onSave={_saveChanges.start}
               onDelete={_deleteUser.start}
+              notice={_deleteUser.notice ?? _saveChanges.notice}
             />
           );
         },

@@ -20,6 +20,8 @@ export interface PromptOptions {
   confirmText: string;
   /** Whether the keyboard's submit key closes the dialog like the confirming button. */
   submitOnEnter: boolean;
+  /** A line under the title for the text as typed (a count near a limit); none when undefined. */
+  counter?: ((text: string) => string | undefined) | undefined;
 }
 
 type Request =
@@ -131,10 +133,19 @@ export function useDialogs(): Dialogs {
           { text: options.confirmText, role: confirmRole },
         ]}
         onWillPresent={(event) => {
-          // Listening from before the dialog shows, so that no early key press is missed.
-          if (!options.submitOnEnter) return;
           const alert = event.target as HTMLIonAlertElement;
           const input = alert.querySelector('input');
+          const { counter } = options;
+          if (counter && input) {
+            // The toolkit draws the dialog's message itself; it is the counter's line.
+            const count = () => {
+              alert.message = counter(input.value) ?? '';
+            };
+            count();
+            input.addEventListener('input', count);
+          }
+          // Listening from before the dialog shows, so that no early key press is missed.
+          if (!options.submitOnEnter) return;
           input?.addEventListener('keydown', (key) => {
             if (key.key !== 'Enter') return;
             key.preventDefault();
