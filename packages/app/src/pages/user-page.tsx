@@ -1,6 +1,7 @@
 import type { RefresherCustomEvent } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
+import { UsersNotLoadedError } from '../admin/load-users.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { type UserModel, type UserRole, userRoles } from '../models/user-model.ts';
 import { getUsersProvider, userServiceProvider } from '../providers.ts';
@@ -20,6 +21,7 @@ import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { Sheet } from '../util/sheet.tsx';
 import { IonButton, IonLabel } from '../util/toolkit.tsx';
+import { UserListError } from './user-list-error.tsx';
 
 /** How a role reads on the role row, the same in every language. */
 const roleNames: Readonly<Record<UserRole, string>> = {
@@ -178,6 +180,7 @@ function UserDetails(props: {
 export function UserPage(props: { id: number }): ReactNode {
   const l10n = useAppLocalizations();
   const dialogs = useDialogs();
+  const ref = useProviderRef();
   const users = useWatch(getUsersProvider);
   // The selected role: the user's role as first found, until the role sheet picks another.
   // Reloads of the list keep it. Remembered once, without a state update during the render.
@@ -189,11 +192,22 @@ export function UserPage(props: { id: number }): ReactNode {
   const selected = chosen ?? firstFound.current;
   const _saveChanges = useSaveRole(props.id, selected);
   const _deleteUser = useDeleteUser(props.id, dialogs);
+  // Does not wait: the error form stays until the new value replaces it.
+  const retry = () => void ref.refresh(getUsersProvider).catch(() => {});
 
   return (
     <>
       {users.when({
         ...screenFallbacks,
+        // A list that could not be fetched: the admin tab's error form, with a way back.
+        error: (error) =>
+          error instanceof UsersNotLoadedError ? (
+            <Screen header={{ title: l10n.userDetailsTitle, back: true }}>
+              <UserListError error={error} onRetry={retry} />
+            </Screen>
+          ) : (
+            screenFallbacks.error(error)
+          ),
         data: () => {
           if (user === undefined) return <NoDataForUser title={l10n.userDetailsTitle} />;
           if (mapped === undefined || selected === undefined) {
