@@ -52,6 +52,29 @@ test('a new member registers, signs in, changes the password and signs in with i
   await expect(page.getByRole('tab', { name: 'Program' })).toHaveAttribute('aria-selected', 'true');
 });
 
+test('registration says what password the backend takes, before sending one it would refuse', async ({
+  page,
+}) => {
+  const user = uniqueUser();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Kreiraj novi korisnički račun' }).click();
+  // The screen asks the backend for its rules when it opens and keeps the answer.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.backend_rules') !== null);
+  await visibleField(page, 'Email').fill(user.email);
+  await visibleField(page, 'First name').fill(user.firstName);
+  await visibleField(page, 'Last name').fill(user.lastName);
+  await visibleField(page, 'Lozinka').fill('secret');
+  await visibleField(page, 'Repeat password').fill('secret');
+  await page.getByRole('button', { name: 'Registriraj se' }).click();
+  await expect(page.getByText('Lozinka treba imati najmanje 8 znakova')).toBeVisible();
+  await expect(page.getByText(/Register failed/)).toHaveCount(0);
+
+  await visibleField(page, 'Lozinka').fill(user.password);
+  await visibleField(page, 'Repeat password').fill(user.password);
+  await page.getByRole('button', { name: 'Registriraj se' }).click();
+  await expect(page.getByText('Register successful.')).toBeVisible();
+});
+
 test('an administrator sees five tabs', async ({ page }) => {
   await page.goto('/');
   await signIn(page, e2eAdmin.email, e2eAdmin.password);

@@ -9,6 +9,9 @@ import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
 import type { AuthState } from './auth/auth-state.ts';
+import { BackendRulesNotifier } from './backend-rules/backend-rules-notifier.ts';
+import { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
+import { BackendRulesService } from './backend-rules/backend-rules-service.ts';
 import { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
@@ -136,3 +139,16 @@ export const getUsersProvider = futureProvider((ref) => loadUsers(ref.watch(user
 
 /** The user's calendar feed address. */
 export const calendarServiceProvider = provider((ref) => new CalendarService(backendAccess(ref)));
+
+/** The limits the backend publishes for passwords and items, kept for offline use. */
+export const backendRulesRepositoryProvider = provider(() => new BackendRulesRepository());
+export const backendRulesServiceProvider = provider(
+  (ref) => new BackendRulesService(ref.read(apiClientProvider)),
+);
+export const backendRulesProvider = asyncNotifierProvider(
+  (ref) =>
+    new BackendRulesNotifier({
+      repository: ref.read(backendRulesRepositoryProvider),
+      service: ref.read(backendRulesServiceProvider),
+    }),
+);

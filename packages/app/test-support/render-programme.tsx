@@ -9,6 +9,7 @@ import { freshnessRepositoryProvider, serviceSeenRepositoryProvider } from '../s
 import { ThemeMode } from '../src/settings/theme-mode.ts';
 import { RootBuilder } from '../src/shell/root-builder.tsx';
 import { overrideWithValue } from '../src/state/testing.ts';
+import type { RulesReply } from './fake-backend-rules.ts';
 import {
   type FakeProgramme,
   type FakeServiceEventService,
@@ -28,6 +29,7 @@ export function renderProgrammeScreen(
     session?: AuthState;
     locale?: 'en' | 'hr';
     themeMode?: ThemeMode;
+    rules?: RulesReply;
   },
 ) {
   // What the screens keep beside the programme (fetch times, what was seen) lives on in-memory
@@ -35,6 +37,7 @@ export function renderProgrammeScreen(
   const store = new BoxStore();
   store.init('/documents', new MemoryFileSystem());
   return renderApp({
+    ...(fakes.rules ? { rules: fakes.rules } : {}),
     overrides: [
       ...programmeOverrides(fakes),
       overrideWithValue(freshnessRepositoryProvider, new FreshnessRepository(store)),

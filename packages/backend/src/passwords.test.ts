@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HashQueueFullError, PasswordHasher } from './passwords.ts';
+import { ScryptPool } from './scrypt-pool.ts';
 import { OWASP_SCRYPT_COST } from './settings.ts';
-import { resolveSettings } from './start-backend.ts';
+import { resolveSettings, startBackend } from './start-backend.ts';
 
 describe('PasswordHasher', () => {
   it('hashes at the default cost of N = 2^17, r = 8, p = 1 and verifies it', async () => {
@@ -176,5 +177,40 @@ describe('PasswordHasher admission under a flood from many addresses', () => {
     ]);
     // Refusals come at once, before any check ends.
     expect(done.slice(2).indexOf('newcomer')).toBe(1);
+  });
+});
+
+describe('warm-up at start', () => {
+  it('leaves a first unknown-e-mail check one derivation, as every later one', async () => {
+    const derive = vi.spyOn(ScryptPool.prototype, 'derive');
+    try {
+      const hasher = new PasswordHasher(4, 1, 10);
+      await hasher.warmUp();
+      derive.mockClear();
+      await hasher.verifyNothing('guess');
+      expect(derive).toHaveBeenCalledTimes(1);
+      await hasher.close();
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
+  it('runs a derivation when the backend starts on a database that needs no new hash', async () => {
+    const derive = vi.spyOn(ScryptPool.prototype, 'derive');
+    try {
+      const backend = await startBackend({
+        dbPath: ':memory:',
+        port: 0,
+        scryptCost: 4,
+        logLevel: 'silent',
+        adminEmail: 'admin@example.org',
+        adminPassword: 'admin password 1',
+      });
+      // One for the administrator's hash, one for the warm-up, whose dummy hash is then ready.
+      await vi.waitFor(() => expect(derive).toHaveBeenCalledTimes(3));
+      await backend.close();
+    } finally {
+      derive.mockRestore();
+    }
   });
 });

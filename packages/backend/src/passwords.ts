@@ -284,6 +284,16 @@ export class PasswordHasher {
     await this.verify(password, await dummy, owner);
   }
 
+  /**
+   * Starts a hashing thread and makes the dummy hash now, in the background. The first scrypt run
+   * of a process pays for the thread's start and for touching its memory the first time, and an
+   * unknown e-mail's first check would make the dummy hash before checking: done at start, the
+   * first sign-in takes as long as the ones after it.
+   */
+  warmUp(): Promise<void> {
+    return this.verifyNothing('unused warm-up password').catch(() => {});
+  }
+
   /** Stops the hashing threads. */
   close(): Promise<void> {
     return this.pool.close();

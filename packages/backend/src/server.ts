@@ -17,6 +17,7 @@ import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { calendarRoutes } from './routes/calendar-routes.ts';
+import { rulesRoutes } from './routes/rules-routes.ts';
 import { serviceEventRoutes } from './routes/service-event-routes.ts';
 import { trustedProxies } from './settings.ts';
 import { isBusyError, isDiskFull, isStorageError } from './storage-port.ts';
@@ -189,6 +190,7 @@ export async function buildServer(
   await app.register(rateLimit, { global: false });
 
   authRoutes(app, ctx);
+  rulesRoutes(app, ctx);
   serviceEventRoutes(app, ctx);
   adminRoutes(app, ctx);
   calendarRoutes(app, ctx);

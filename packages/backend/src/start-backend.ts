@@ -140,6 +140,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     await app.listen({ port: options.port ?? 8080, host });
     const initialAdmin = await ensureAdmin(ctx, options.adminEmail, options.adminPassword);
     const seeded = options.demo ? await seedDemo(ctx) : false;
+    void ctx.hasher.warmUp();
     // From now on a write waits for another process's lock in whenWritable, off the event loop.
     ctx.db.serving(settings.writeLockWaitMs);
     warnOfLowDiskSpace(app, settings.dbPath);

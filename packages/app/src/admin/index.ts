@@ -1,2 +1,2 @@
-export { loadUsers } from './load-users.ts';
+export { loadUsers, UsersNotLoadedError } from './load-users.ts';
 export { UserService } from './user-service.ts';

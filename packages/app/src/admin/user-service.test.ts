@@ -18,6 +18,7 @@ import {
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
 import { scaffoldMessengerKey } from '../util/messenger.tsx';
 import { AppError, Failure, type Result, Success } from '../util/result.ts';
+import { UsersNotLoadedError } from './load-users.ts';
 import type { UserService } from './user-service.ts';
 
 interface Answer {
@@ -246,9 +247,10 @@ describe('updateUserRole and deleteUser', () => {
     const { service, logged } = await setUp();
     answer('/admin/users/update-type', { status: c.status as number });
     answer('/admin/users/delete', { status: c.status as number });
-    expect(errorOf(await c.run(service))).toEqual(
-      new AppError(c.type as never, c.message as string),
-    );
+    const error = errorOf(await c.run(service));
+    expect(error).toMatchObject({ type: c.type, message: c.message });
+    // The status travels with the error, for a screen that explains the refusal.
+    expect(error?.detail?.status).toBe(c.status);
     expect(shown).toEqual([]);
     expect(logged()).toEqual([]);
   });
@@ -267,20 +269,38 @@ describe('getUsersProvider', () => {
     expect((await container.future(getUsersProvider)).map((u) => u.id)).toEqual([7]);
   });
 
-  it.each([
-    ['a refused token', 403],
-    ['a bad request', 400],
-  ])('holds an empty list, not an error, after %s', async (_, status) => {
-    const { container } = await setUp();
-    answer('/admin/users', { status });
-    expect(await container.future(getUsersProvider)).toEqual([]);
-    expect(container.read(getUsersProvider).hasError).toBe(false);
-  });
-
-  it('holds an empty list when signed out', async () => {
-    const { container } = await setUp({ signedIn: false });
-    expect(await container.future(getUsersProvider)).toEqual([]);
-    expect(received).toEqual([]);
+  // A list that could not be fetched read as "No users found": a failure shown as success.
+  it.each<[string, () => Promise<Awaited<ReturnType<typeof setUp>>>, string]>([
+    [
+      'a refused token (403)',
+      async () => {
+        const set = await setUp();
+        answer('/admin/users', { status: 403 });
+        return set;
+      },
+      'unknown',
+    ],
+    [
+      'a bad request',
+      async () => {
+        const set = await setUp();
+        answer('/admin/users', { status: 400 });
+        return set;
+      },
+      'BAD REQUEST',
+    ],
+    [
+      'an unreachable backend',
+      async () => setUp({ baseUrl: await refusedUrl() }),
+      'No Internet connection',
+    ],
+    ['no session', () => setUp({ signedIn: false }), 'No access token found'],
+  ])('goes to the error state, not an empty list, after %s', async (_, arrange, message) => {
+    const { container } = await arrange();
+    const failed = container.future(getUsersProvider);
+    await expect(failed).rejects.toBeInstanceOf(UsersNotLoadedError);
+    await expect(failed).rejects.toThrow(message);
+    expect(container.read(getUsersProvider).hasError).toBe(true);
   });
 
   it('goes to the error state for a list it cannot decode', async () => {

@@ -19,14 +19,14 @@ export const SIGN_OUT_TIMEOUT_MS = 1000;
 const SESSION_ENDED_MS = 4000;
 
 /** The backend's answer for a status other than 200 on the authentication endpoints. */
-function statusFailure(status: number): Failure {
+function statusFailure({ statusCode: status, headers }: HttpResponse): Failure {
   switch (status) {
     case 400:
       return badRequest();
     case 401:
       return new Failure(new AppError(AppErrorType.unauthenticated, 'HTTP401 - Unauthenticated'));
     default:
-      return unknownStatus(status);
+      return unknownStatus(status, headers);
   }
 }
 
@@ -57,7 +57,7 @@ export class AuthService {
     const result = await this._api.post(`${prefix}/login`, JSON.stringify({ username, password }));
     if (result.kind === 'failure') return new Failure(result.error);
     const response = result.value;
-    if (response.statusCode !== 200) return statusFailure(response.statusCode);
+    if (response.statusCode !== 200) return statusFailure(response);
     // A 200 whose body is not a login record must still end the sign-in attempt with a value.
     return decode(response, LoginData.fromJson, 'Invalid login response: ');
   }
@@ -88,7 +88,7 @@ export class AuthService {
     const result = await this._api.post(`${prefix}/access-token`, JSON.stringify({ refreshToken }));
     if (result.kind === 'failure') return new Failure(result.error);
     const response = result.value;
-    if (response.statusCode !== 200) return statusFailure(response.statusCode);
+    if (response.statusCode !== 200) return statusFailure(response);
     return decode(response, TokenModel.fromJson, 'Parsing error: ');
   }
 
@@ -160,7 +160,7 @@ export class AuthService {
       devLog('Current password invalid');
       return new Failure(new AppError(AppErrorType.unauthenticated, 'Invalid password'));
     }
-    return unknownStatus(status);
+    return unknownStatus(status, result.value.headers);
   }
 }
 

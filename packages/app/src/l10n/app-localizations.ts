@@ -74,6 +74,16 @@ export abstract class AppLocalizations {
   abstract readonly freshnessServerUnreachableSince: string;
   abstract readonly serviceAlreadyTookPlace: string;
   abstract readonly subscribeInCalendarApp: string;
+  // Limits the backend publishes, and refusals it explains. "{n}" stands for a number.
+  abstract readonly passwordNeedsAtLeast: string;
+  abstract readonly passwordMayHaveAtMost: string;
+  abstract readonly itemMayHaveAtMost: string;
+  /** The item dialog's counter near the limit: "{count}" typed of "{max}". */
+  abstract readonly itemLengthCounter: string;
+  abstract readonly lastAdminNotice: string;
+  abstract readonly tooManyAttemptsNotice: string;
+  abstract readonly tooManyAttemptsLaterNotice: string;
+  abstract readonly serviceDeletedNotice: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -152,6 +162,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly freshnessServerUnreachableSince = 'Server not reachable · last updated {time}';
   readonly serviceAlreadyTookPlace = 'This service has already taken place';
   readonly subscribeInCalendarApp = 'Open in calendar app';
+  readonly passwordNeedsAtLeast = 'Password needs at least {n} characters';
+  readonly passwordMayHaveAtMost = 'Password may have at most {n} characters';
+  readonly itemMayHaveAtMost = 'An item may have at most {n} characters';
+  readonly itemLengthCounter = '{count} of {max} characters';
+  readonly lastAdminNotice =
+    'The last administrator cannot be removed. Give another user the admin role first.';
+  readonly tooManyAttemptsNotice = 'Too many attempts; try again in {n} s.';
+  readonly tooManyAttemptsLaterNotice = 'Too many attempts; try again later.';
+  readonly serviceDeletedNotice = 'This service was deleted meanwhile.';
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -230,4 +249,13 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly freshnessServerUnreachableSince = 'Poslužitelj nije dostupan · zadnje ažuriranje {time}';
   readonly serviceAlreadyTookPlace = 'Ova služba je već održana';
   readonly subscribeInCalendarApp = 'Otvori u aplikaciji kalendara';
+  readonly passwordNeedsAtLeast = 'Lozinka treba imati najmanje {n} znakova';
+  readonly passwordMayHaveAtMost = 'Lozinka smije imati najviše {n} znakova';
+  readonly itemMayHaveAtMost = 'Stavka smije imati najviše {n} znakova';
+  readonly itemLengthCounter = '{count} od {max} znakova';
+  readonly lastAdminNotice =
+    'Posljednji administrator ne može se ukloniti. Najprije dodijelite ulogu admina drugom korisniku.';
+  readonly tooManyAttemptsNotice = 'Previše pokušaja; pokušajte ponovno za {n} s.';
+  readonly tooManyAttemptsLaterNotice = 'Previše pokušaja; pokušajte ponovno kasnije.';
+  readonly serviceDeletedNotice = 'Ova služba je u međuvremenu izbrisana.';
 }

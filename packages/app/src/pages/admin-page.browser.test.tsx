@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, programmeOverrides } from '../../test-support/fake-service-events.ts';
-import { FakeUserService, held, user } from '../../test-support/fake-users.ts';
+import { FakeUserService, failure, held, user } from '../../test-support/fake-users.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
@@ -155,4 +155,26 @@ describe('AdminPage', () => {
     await expect.element(screen.getByText('User details')).toBeVisible();
     await expect.element(page.getByText('NAME')).toBeVisible();
   });
+});
+
+describe('AdminPage with a list that could not be fetched', () => {
+  // It read "Ne postoje korisnici" with the backend down: a failure shown as an empty success.
+  it.each([
+    ['en', 'network', 'No Internet connection'],
+    ['hr', 'network', 'No Internet connection'],
+    ['hr', 'unknown', 'unknown'],
+  ] as const)(
+    'shows the error form with a retry, not "no users" (%s, %s)',
+    async (language, type, message) => {
+      const service = new FakeUserService([user({ id: 1, firstName: 'Ana', lastName: 'Horvat' })]);
+      service.answerFetch = async () => failure(type, message);
+      const { screen } = await openAdmin(service, language);
+      await expect.element(screen.getByText(`${texts[language].error}: ${message}`)).toBeVisible();
+      expect(document.body.textContent).not.toContain(texts[language].empty);
+
+      service.answerFetch = async () => new Success([...service.users]);
+      await screen.getByRole('button', { name: texts[language].retry }).click();
+      await expect.element(screen.getByText('Ana Horvat')).toBeVisible();
+    },
+  );
 });

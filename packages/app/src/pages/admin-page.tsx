@@ -1,5 +1,5 @@
 import type { RefresherCustomEvent } from '@ionic/react';
-import { alertCircleOutline, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import type { UserModel } from '../models/user-model.ts';
@@ -17,6 +17,7 @@ import { errorReport } from '../util/error-text.ts';
 import { useNavigator } from '../util/navigation.tsx';
 import { Refresher } from '../util/refresher.tsx';
 import { Screen } from '../util/screen.tsx';
+import { UserListError } from './user-list-error.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const UserPage = lazyScreen(() => import('./user-page.tsx'), 'UserPage');
@@ -24,9 +25,6 @@ const UserPage = lazyScreen(() => import('./user-page.tsx'), 'UserPage');
 /** Tiles are built in batches as the list is scrolled towards its end. */
 const tileBatch = 30;
 
-const errorIconStyle = { fontSize: 48, color: 'var(--ion-color-danger)' } as const;
-const gapStyle = { height: 16 } as const;
-const columnStyle = { display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 const avatarStyle = {
   display: 'flex',
   alignItems: 'center',
@@ -89,23 +87,6 @@ function UserList(props: { users: readonly UserModel[] }): ReactNode {
   );
 }
 
-function ErrorView(props: { error: unknown; onRetry: () => void }): ReactNode {
-  const l10n = useAppLocalizations();
-  return (
-    <Centered>
-      <div style={columnStyle}>
-        <IonIcon icon={alertCircleOutline} style={errorIconStyle} aria-hidden="true" />
-        <div style={gapStyle} />
-        <p>{errorReport(l10n, String(props.error))}</p>
-        <div style={gapStyle} />
-        <IonButton fill="solid" onClick={props.onRetry}>
-          {l10n.retryButton}
-        </IonButton>
-      </div>
-    </Centered>
-  );
-}
-
 /**
  * The admin tab: every user of the backend, under a pull-to-refresh. While a refresh runs the
  * tab keeps what it showed; the spinner appears only before the first value.
@@ -132,7 +113,7 @@ export function AdminPage(): ReactNode {
     ...screenFallbacks,
     error: (error) => (
       <Screen refresher={refresher}>
-        <ErrorView error={error} onRetry={retry} />
+        <UserListError error={error} onRetry={retry} />
       </Screen>
     ),
     data: (list) => (

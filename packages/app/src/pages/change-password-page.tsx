@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { passwordRuleProblem, useBackendRules } from '../backend-rules/index.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
@@ -27,6 +28,7 @@ function changePasswordProblem(
 export function ChangePasswordPage(): ReactNode {
   const l10n = useAppLocalizations();
   const ref = useProviderRef();
+  const rules = useBackendRules();
   // Held here rather than in the fields, so that the texts survive the loading view.
   const [currentPassword, setCurrentPassword] = useState('');
   const [password, setPassword] = useState('');
@@ -42,6 +44,12 @@ export function ChangePasswordPage(): ReactNode {
     const problem = changePasswordProblem(currentPassword, password, repeatedPassword);
     if (problem) {
       showSnackBar(l10n[problem]);
+      return;
+    }
+    // The backend's own rules come after this screen's checks, which keep their order.
+    const ruleProblem = passwordRuleProblem(rules, password, l10n);
+    if (ruleProblem) {
+      showSnackBar(ruleProblem);
       return;
     }
     change.start();

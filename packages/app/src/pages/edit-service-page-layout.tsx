@@ -1,6 +1,7 @@
 import './edit-service-page-layout.css';
 import { add, pencil, save, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
+import { itemCounter, itemsRuleProblem, useBackendRules } from '../backend-rules/index.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { DateTime } from '../models/date-time.ts';
 import { serviceEventServiceProvider, serviceEventStateProvider } from '../providers.ts';
@@ -15,9 +16,12 @@ import { useProviderRef } from '../state/index.ts';
 import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../toolkit/chunk-toolkit.ts';
 import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
 import { IonButton, IonButtons, IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { ActionNotice } from '../util/action-notice.tsx';
 import { useDialogs } from '../util/dialog.tsx';
 import { HeaderAction } from '../util/header-action.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
+import { showSnackBar } from '../util/messenger.tsx';
+import { serviceDeletedRefusal } from '../util/refusal-notice.ts';
 import type { Result } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
@@ -54,6 +58,14 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
   const isMounted = useIsMounted();
   const [dateTime, setDateTime] = useState(props.initialDateTime);
   const [items, setItems] = useState<readonly string[]>(() => [...props.initialItems]);
+  const rules = useBackendRules();
+  const itemCount = (text: string) => itemCounter(rules, text, l10n);
+  /** Says, once, that an item is longer than the backend takes; true when one is. */
+  const tellItemRule = (checked: readonly string[]): boolean => {
+    const problem = itemsRuleProblem(rules, checked, l10n);
+    if (problem) showSnackBar(problem);
+    return problem !== undefined;
+  };
 
   const _addItem = async () => {
     const text = await dialogs.prompt({
@@ -63,8 +75,12 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
       cancelText: l10n.cancelButton,
       confirmText: l10n.addButton,
       submitOnEnter: false,
+      counter: itemCount,
     });
-    if (text) setItems((current) => [...current, text]);
+    if (!text) return;
+    // Kept even when too long, so that nothing typed is lost; saving waits until it is shortened.
+    setItems((current) => [...current, text]);
+    tellItemRule([text]);
   };
 
   const _showItemDialog = (initialText: string, title: string) =>
@@ -75,6 +91,7 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
       cancelText: l10n.cancelButton,
       confirmText: l10n.saveButton,
       submitOnEnter: true,
+      counter: itemCount,
     });
 
   const _editItem = async (index: number) => {
@@ -82,7 +99,9 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     if (present === undefined) return;
     const text = await _showItemDialog(present, l10n.editItemTitle);
     // An emptied field keeps the item: deleting is the bin's job.
-    if (text) setItems((current) => current.map((item, i) => (i === index ? text : item)));
+    if (!text) return;
+    setItems((current) => current.map((item, i) => (i === index ? text : item)));
+    tellItemRule([text]);
   };
 
   const _deleteItem = (index: number) => {
@@ -103,10 +122,19 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
   };
 
   const _saveChanges = useScreenAction({
-    call: () => props.send(ref.read(serviceEventServiceProvider), dateTime, items),
+    call: async () => {
+      // Nothing of this screen is checked before sending; only the backend's published limit.
+      if (tellItemRule(items)) return undefined;
+      return props.send(ref.read(serviceEventServiceProvider), dateTime, items);
+    },
     invalidates: [serviceEventStateProvider],
     successText: l10n.saveSuccessful,
     ...(props.popOnSave ? { pop: { result: true } } : {}),
+    explain: (error) => serviceDeletedRefusal(l10n, error),
+    // Deleted elsewhere: the reloaded list no longer shows it; the editor keeps its content.
+    onFailure: (error) => {
+      if (serviceDeletedRefusal(l10n, error)) ref.invalidate(serviceEventStateProvider);
+    },
   });
 
   return (
@@ -124,6 +152,7 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
       }
     >
       <DateTimeEditor dateTime={dateTime} onTap={() => void _pickDateTime()} />
+      <ActionNotice text={_saveChanges.notice} inset />
       <hr style={dividerStyle} />
       <IonList style={clearOfFab}>
         <IonReorderGroup

@@ -8,10 +8,12 @@ import { useFirstPaintField } from '../start-up/hand-over.ts';
 import { useProviderRef } from '../state/index.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
 import { IonButton, IonInput, IonSpinner } from '../toolkit/toolkit.tsx';
+import { ActionNotice } from '../util/action-notice.tsx';
 import { errorReport } from '../util/error-text.ts';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { useNavigator } from '../util/navigation.tsx';
+import { tooManyAttemptsRefusal } from '../util/refusal-notice.ts';
 import { AppErrorType } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
@@ -60,6 +62,7 @@ export function LoginPage(): ReactNode {
       error.type === AppErrorType.unauthenticated
         ? l10n.credentialsDontMatch
         : errorReport(l10n, error),
+    explain: (error) => tooManyAttemptsRefusal(l10n, error),
   });
 
   const login = () => {
@@ -99,6 +102,7 @@ export function LoginPage(): ReactNode {
               if (event.key === 'Enter') login();
             }}
           />
+          <ActionNotice text={signIn.notice} />
           <div style={gapStyle} />
           <IonButton expand="block" onClick={login}>
             {l10n.loginTitle}

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import { passwordRuleProblem, useBackendRules } from '../backend-rules/index.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { authServiceProvider } from '../providers.ts';
 import { useProviderRef } from '../state/index.ts';
@@ -47,6 +48,7 @@ const empty: RegisterFields = {
 export function RegisterPage(): ReactNode {
   const l10n = useAppLocalizations();
   const ref = useProviderRef();
+  const rules = useBackendRules();
   // Held here rather than in the fields, so that the texts come back after the loading screen.
   const [fields, setFields] = useState<RegisterFields>(empty);
   const field = (name: keyof RegisterFields) => ({
@@ -73,7 +75,9 @@ export function RegisterPage(): ReactNode {
 
   // The rules come first and say their message at once: nothing is sent, no wait is shown.
   const register = () => {
-    const problem = registerProblem(fields);
+    // The backend's own rules come after every rule of this screen, so that those keep their
+    // order and their messages.
+    const problem = registerProblem(fields) ?? passwordRuleProblem(rules, fields.password, l10n);
     if (problem) {
       showSnackBar(problem, registerMessageMs);
       return;

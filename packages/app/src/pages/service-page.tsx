@@ -12,10 +12,12 @@ import type { ServiceEventState } from '../service-events/index.ts';
 import { PrintSheet, ShareProgrammeButton } from '../share/index.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
+import { ActionNotice } from '../util/action-notice.tsx';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
 import { HeaderAction } from '../util/header-action.tsx';
 import { type Navigator, useNavigator } from '../util/navigation.tsx';
+import { serviceDeletedRefusal } from '../util/refusal-notice.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
@@ -47,6 +49,11 @@ function useDeleteService(id: number, dialogs: Dialogs) {
     },
     invalidates: [serviceEventStateProvider],
     pop: {},
+    explain: (error) => serviceDeletedRefusal(l10n, error),
+    // Deleted elsewhere: the reloaded list no longer shows it.
+    onFailure: (error) => {
+      if (serviceDeletedRefusal(l10n, error)) ref.invalidate(serviceEventStateProvider);
+    },
   });
 }
 
@@ -54,6 +61,8 @@ interface ScreenParts {
   readonly l10n: AppLocalizations;
   readonly navigator: Navigator;
   readonly deleteService: () => void;
+  /** Why the last delete was refused, when the backend said. */
+  readonly notice: string | undefined;
 }
 
 function _normalState(
@@ -68,6 +77,7 @@ function _normalState(
     // A title bar of its own, so that the screen can be left where there is no system back.
     return (
       <Screen header={{ title: l10n.scheduleTitle, back: true }} refresher={<ProgrammeRefresher />}>
+        <ActionNotice text={parts.notice} />
         <Centered>
           <p>{Texts.noScheduleForThisService}</p>
         </Centered>
@@ -106,6 +116,7 @@ function _normalState(
       beside={<PrintSheet event={event} />}
     >
       <FreshnessLine source="list" />
+      <ActionNotice text={parts.notice} />
       <MarkedProgrammeBlock event={event} known={state.allEvents} />
     </Screen>
   );
@@ -119,7 +130,12 @@ export function ServicePage(props: { id: number }): ReactNode {
   const _deleteService = useDeleteService(props.id, dialogs);
   const auth = useWatch(authStateProvider);
   const events = useWatch(serviceEventStateProvider);
-  const parts: ScreenParts = { l10n, navigator, deleteService: _deleteService.start };
+  const parts: ScreenParts = {
+    l10n,
+    navigator,
+    deleteService: _deleteService.start,
+    notice: _deleteService.notice,
+  };
   return (
     <>
       {auth.when({

@@ -248,3 +248,25 @@ describe('UserPage', () => {
     await expect.poll(pushedText).toContain('NAME');
   });
 });
+
+describe('UserPage over a list that could not be fetched', () => {
+  // It read "Error - no data for this user", as if the user did not exist.
+  it.each([
+    ['en', 'Error: No Internet connection', 'Retry', 'User details'],
+    ['hr', 'Greška: No Internet connection', 'Pokušaj ponovo', 'Detalji o korisniku'],
+  ] as const)(
+    "shows the admin tab's error form with a retry and a way back (%s)",
+    async (language, text, retry, title) => {
+      const { container, service } = await openAna(new FakeUserService([ana]), language);
+      service.answerFetch = async () => failure('network', 'No Internet connection');
+      container.invalidate(getUsersProvider);
+      await expect.poll(pushedText).toContain(text);
+      expect(pushedText()).toContain(title);
+      expect(pushedText()).not.toContain('Error - no data for this user');
+
+      service.answerFetch = async () => new Success([ana]);
+      await pushed().getByRole('button', { name: retry }).click();
+      await expect.poll(pushedText).toContain('Ana Horvat');
+    },
+  );
+});

@@ -1,6 +1,7 @@
 import type { RefresherCustomEvent } from '@ionic/react';
 import { save } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
+import { UsersNotLoadedError } from '../admin/load-users.ts';
 import { Texts, useAppLocalizations } from '../l10n/index.ts';
 import { ModelMapper } from '../models/model-mapper.ts';
 import { type UserModel, type UserRole, userRoles } from '../models/user-model.ts';
@@ -9,15 +10,18 @@ import { LanguageTile } from '../settings/language-tile.tsx';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
 import { IonButton, IonLabel } from '../toolkit/toolkit.tsx';
+import { ActionNotice } from '../util/action-notice.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';
 import { HeaderAction } from '../util/header-action.tsx';
 import { InfoRow } from '../util/info-row.tsx';
 import { showSnackBar } from '../util/messenger.tsx';
 import { Refresher } from '../util/refresher.tsx';
+import { lastAdminRefusal } from '../util/refusal-notice.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { Sheet } from '../util/sheet.tsx';
+import { UserListError } from './user-list-error.tsx';
 
 /** How a role reads on the role row, the same in every language. */
 const roleNames: Readonly<Record<UserRole, string>> = {
@@ -67,6 +71,7 @@ function useSaveRole(id: number, role: UserRole | undefined) {
     invalidates: [getUsersProvider],
     successText: l10n.saveSuccessful,
     pop: { result: true },
+    explain: (error) => lastAdminRefusal(l10n, error),
   });
 }
 
@@ -88,6 +93,7 @@ function useDeleteUser(id: number, dialogs: Dialogs) {
     },
     invalidates: [getUsersProvider],
     pop: {},
+    explain: (error) => lastAdminRefusal(l10n, error),
   });
 }
 
@@ -116,6 +122,8 @@ function UserDetails(props: {
   onRoleChosen: (role: UserRole) => void;
   onSave: () => void;
   onDelete: () => void;
+  /** Why the last save or delete was refused, when the backend said. */
+  notice: string | undefined;
 }): ReactNode {
   const { user, role } = props;
   const l10n = useAppLocalizations();
@@ -165,6 +173,7 @@ function UserDetails(props: {
         <IonButton fill="clear" color="danger" style={deleteStyle} onClick={props.onDelete}>
           {l10n.deleteButton}
         </IonButton>
+        <ActionNotice text={props.notice} />
       </div>
     </Screen>
   );
@@ -177,6 +186,7 @@ function UserDetails(props: {
 export function UserPage(props: { id: number }): ReactNode {
   const l10n = useAppLocalizations();
   const dialogs = useDialogs();
+  const ref = useProviderRef();
   const users = useWatch(getUsersProvider);
   // The selected role: the user's role as first found, until the role sheet picks another.
   // Reloads of the list keep it. Remembered once, without a state update during the render.
@@ -188,11 +198,22 @@ export function UserPage(props: { id: number }): ReactNode {
   const selected = chosen ?? firstFound.current;
   const _saveChanges = useSaveRole(props.id, selected);
   const _deleteUser = useDeleteUser(props.id, dialogs);
+  // Does not wait: the error form stays until the new value replaces it.
+  const retry = () => void ref.refresh(getUsersProvider).catch(() => {});
 
   return (
     <>
       {users.when({
         ...screenFallbacks,
+        // A list that could not be fetched: the admin tab's error form, with a way back.
+        error: (error) =>
+          error instanceof UsersNotLoadedError ? (
+            <Screen header={{ title: l10n.userDetailsTitle, back: true }}>
+              <UserListError error={error} onRetry={retry} />
+            </Screen>
+          ) : (
+            screenFallbacks.error(error)
+          ),
         data: () => {
           if (user === undefined) return <NoDataForUser title={l10n.userDetailsTitle} />;
           if (mapped === undefined || selected === undefined) {
@@ -205,6 +226,7 @@ export function UserPage(props: { id: number }): ReactNode {
               onRoleChosen={setChosen}
               onSave={_saveChanges.start}
               onDelete={_deleteUser.start}
+              notice={_deleteUser.notice ?? _saveChanges.notice}
             />
           );
         },

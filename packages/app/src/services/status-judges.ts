@@ -12,7 +12,7 @@ export function judgeRead<T>(
   decode: (body: string) => T | Failure,
 ): RenewableAttempt<T> {
   if (result.kind === 'failure') return new Failure(result.error);
-  const { statusCode, body } = result.value;
+  const { statusCode, body, headers } = result.value;
   switch (statusCode) {
     case 200: {
       const value = decode(body);
@@ -23,7 +23,7 @@ export function judgeRead<T>(
     case 401:
       return unauthenticatedAnswer;
     default:
-      return unknownStatus(statusCode);
+      return unknownStatus(statusCode, headers);
   }
 }
 
@@ -42,8 +42,10 @@ export function judgeChange(result: HttpResult): RenewableAttempt<boolean> {
     case 401:
       return unauthenticatedAnswer;
     case 403:
-      return new Failure(new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized'));
+      return new Failure(
+        new AppError(AppErrorType.unauthorized, 'HTTP403 - Not authorized', { status: 403 }),
+      );
     default:
-      return unknownStatus(status);
+      return unknownStatus(status, result.value.headers);
   }
 }

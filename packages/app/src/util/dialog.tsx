@@ -20,6 +20,8 @@ export interface PromptOptions {
   confirmText: string;
   /** Whether the keyboard's submit key closes the dialog like the confirming button. */
   submitOnEnter: boolean;
+  /** A line under the title for the text as typed (a count near a limit); none when undefined. */
+  counter?: ((text: string) => string | undefined) | undefined;
 }
 
 type Request =
@@ -142,6 +144,15 @@ export function useDialogs(): Dialogs {
           // Enter key never starts a new line.
           const alert = event.target as HTMLIonAlertElement;
           const input = alert.querySelector('textarea');
+          const { counter } = options;
+          if (counter && input) {
+            // The toolkit draws the dialog's message itself; it is the counter's line.
+            const count = () => {
+              alert.message = counter(input.value) ?? '';
+            };
+            count();
+            input.addEventListener('input', count);
+          }
           input?.addEventListener('keydown', (key) => {
             if (key.key !== 'Enter') return;
             key.preventDefault();

@@ -15,10 +15,20 @@ export function appErrorTypeText(type: AppErrorType): string {
   return `AppErrorType.${type}`;
 }
 
+/** What a backend's answer told beyond the kind of failure, for a screen that explains it. */
+export interface AppErrorDetail {
+  /** The answer's status code. */
+  readonly status: number;
+  /** How long the backend asked to wait before trying again, in whole seconds. */
+  readonly retryAfterSeconds?: number | undefined;
+}
+
 export class AppError {
   constructor(
     readonly type: AppErrorType,
     readonly message: string,
+    /** Set for a failure judged from a status code; the message stays what it always was. */
+    readonly detail?: AppErrorDetail,
   ) {}
 
   toString(): string {

@@ -22,6 +22,13 @@ export interface ScreenActionOptions<T> {
   readonly successText?: string | ((value: T) => string);
   /** The snack bar of a failure, while the screen is shown; "Error: " and the message unless told. */
   readonly failureText?: (error: AppError) => string;
+  /**
+   * A line the screen shows beside the snack bar for a refusal it can explain (what happened
+   * and what to do); undefined for none. It stays until the next start.
+   */
+  readonly explain?: (error: AppError) => string | undefined;
+  /** What else a failure changes outside the screen; runs whether or not it is still shown. */
+  readonly onFailure?: (error: AppError) => void;
   /** How long the snack bars stay. */
   readonly snackBarMs?: number;
   /** Leaves the screen after a success, while it is shown, with this result for its pusher. */
@@ -33,6 +40,8 @@ export interface ScreenAction {
   readonly start: () => void;
   /** From the start until the answer has been handled; for a screen that shows the wait. */
   readonly running: boolean;
+  /** The explaining line of the last failure, from `explain`; cleared by the next start. */
+  readonly notice: string | undefined;
 }
 
 /**
@@ -48,6 +57,7 @@ export function useScreenAction<T>(options: ScreenActionOptions<T>): ScreenActio
   const isShown = useIsMounted();
   const busy = useRef(false);
   const [running, setRunning] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
 
   const finish = async (): Promise<boolean> => {
     let result: Result<T> | undefined;
@@ -64,6 +74,8 @@ export function useScreenAction<T>(options: ScreenActionOptions<T>): ScreenActio
     if (result.kind === 'success') {
       for (const stale of options.invalidates ?? []) ref.invalidate(stale);
       options.onSuccess?.(result.value);
+    } else {
+      options.onFailure?.(result.error);
     }
     if (!isShown()) return false;
     setRunning(false);
@@ -71,6 +83,7 @@ export function useScreenAction<T>(options: ScreenActionOptions<T>): ScreenActio
     if (result.kind === 'failure') {
       const text = options.failureText?.(result.error) ?? errorReport(l10n, result.error);
       showSnackBar(text, durationMs);
+      setNotice(options.explain?.(result.error));
       return false;
     }
     const { successText } = options;
@@ -85,6 +98,7 @@ export function useScreenAction<T>(options: ScreenActionOptions<T>): ScreenActio
     if (busy.current) return;
     busy.current = true;
     setRunning(true);
+    setNotice(undefined);
     const release = (left: boolean) => {
       busy.current = left;
       if (!left && isShown()) setRunning(false);
@@ -97,5 +111,5 @@ export function useScreenAction<T>(options: ScreenActionOptions<T>): ScreenActio
     });
   };
 
-  return { start, running };
+  return { start, running, notice };
 }
