@@ -11,9 +11,8 @@ import {
 } from '../toolkit/chunk-toolkit-infinite-scroll.ts';
 import { IonAvatar, IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
-import { IonButton, IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
-import { errorReport } from '../util/error-text.ts';
 import { useNavigator } from '../util/navigation.tsx';
 import { Refresher } from '../util/refresher.tsx';
 import { Screen } from '../util/screen.tsx';
