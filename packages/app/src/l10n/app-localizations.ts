@@ -69,6 +69,14 @@ export abstract class AppLocalizations {
   abstract readonly calendarAddressNotCopied: string;
   abstract readonly renewCalendarConfirmation: string;
   abstract readonly renewButton: string;
+  abstract readonly useAsTemplate: string;
+  abstract readonly itemDeleted: string;
+  abstract readonly undoButton: string;
+  abstract readonly reorderHandle: string;
+  abstract readonly moveUpButton: string;
+  abstract readonly moveDownButton: string;
+  /** "{position}" and "{count}" stand for the row's new place, counted from 1, and the row count. */
+  abstract readonly itemMoved: string;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -142,6 +150,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly renewCalendarConfirmation =
     'The current address stops working at once. Calendars that use it need the new one.';
   readonly renewButton = 'Renew';
+  readonly useAsTemplate = 'Use as template';
+  readonly itemDeleted = 'Item deleted';
+  readonly undoButton = 'Undo';
+  readonly reorderHandle = 'Reorder';
+  readonly moveUpButton = 'Move up';
+  readonly moveDownButton = 'Move down';
+  readonly itemMoved = 'Moved to position {position} of {count}';
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -215,4 +230,11 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly renewCalendarConfirmation =
     'Trenutna adresa odmah prestaje raditi. Kalendari koji je koriste trebaju novu.';
   readonly renewButton = 'Obnovi';
+  readonly useAsTemplate = 'Koristi kao predložak';
+  readonly itemDeleted = 'Stavka je izbrisana';
+  readonly undoButton = 'Poništi';
+  readonly reorderHandle = 'Promijeni redoslijed';
+  readonly moveUpButton = 'Pomakni gore';
+  readonly moveDownButton = 'Pomakni dolje';
+  readonly itemMoved = 'Premješteno na mjesto {position} od {count}';
 }

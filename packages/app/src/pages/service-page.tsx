@@ -1,7 +1,8 @@
-import { easel, pencil, trash } from 'ionicons/icons';
+import { duplicateOutline, easel, pencil, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
+import type { ServiceEvent } from '../models/service-event.ts';
 import {
   authStateProvider,
   serviceEventServiceProvider,
@@ -24,6 +25,7 @@ import {
   ProgrammeBlock,
   ProgrammeRefresher,
 } from './service-page-programme.tsx';
+import { useStartFromTemplate } from './service-template-action.ts';
 
 // Pushed screens load as chunks of their own when first opened.
 const EditServicePage = lazyScreen(() => import('./edit-service-page.tsx'), 'EditServicePage');
@@ -54,6 +56,7 @@ interface ScreenParts {
   readonly l10n: AppLocalizations;
   readonly navigator: Navigator;
   readonly deleteService: () => void;
+  readonly useAsTemplate: (event: ServiceEvent) => void;
 }
 
 function _normalState(
@@ -82,6 +85,11 @@ function _normalState(
         onClick={() => void navigator.push(<EditServicePage serviceEvent={event} />)}
       />
       <HeaderAction label={l10n.deleteServiceTitle} icon={trash} onClick={parts.deleteService} />
+      <HeaderAction
+        label={l10n.useAsTemplate}
+        icon={duplicateOutline}
+        onClick={() => parts.useAsTemplate(event)}
+      />
     </>
   ) : undefined;
   const actions = (
@@ -119,7 +127,13 @@ export function ServicePage(props: { id: number }): ReactNode {
   const _deleteService = useDeleteService(props.id, dialogs);
   const auth = useWatch(authStateProvider);
   const events = useWatch(serviceEventStateProvider);
-  const parts: ScreenParts = { l10n, navigator, deleteService: _deleteService.start };
+  const useAsTemplate = useStartFromTemplate();
+  const parts: ScreenParts = {
+    l10n,
+    navigator,
+    deleteService: _deleteService.start,
+    useAsTemplate,
+  };
   return (
     <>
       {auth.when({
