@@ -16,6 +16,7 @@ import type { Result } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { IonButton, IonButtons, IonIcon, IonLabel } from '../util/toolkit.tsx';
+import { useDeleteUndo } from './editor-undo.ts';
 
 export interface ServiceEditorProps {
   /** The title bar's title; none for a new service. */
@@ -80,8 +81,14 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     if (text) setItems((current) => current.map((item, i) => (i === index ? text : item)));
   };
 
+  const undo = useDeleteUndo((index, item) =>
+    setItems((current) => [...current.slice(0, index), item, ...current.slice(index)]),
+  );
+
   const _deleteItem = (index: number) => {
+    const deleted = items[index];
     setItems((current) => current.filter((_, i) => i !== index));
+    if (deleted !== undefined) undo.offer(index, deleted);
   };
 
   const _onReorder = (oldIndex: number, newIndex: number) => {
@@ -109,7 +116,16 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
       header={{
         title: props.title,
         back: props.back,
-        actions: <HeaderAction label={l10n.saveButton} icon={save} onClick={_saveChanges.start} />,
+        actions: (
+          <HeaderAction
+            label={l10n.saveButton}
+            icon={save}
+            onClick={() => {
+              undo.withdraw();
+              _saveChanges.start();
+            }}
+          />
+        ),
       }}
       overlays={
         <>
