@@ -16,6 +16,7 @@ import type { Result } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { IonButton, IonButtons, IonIcon, IonLabel } from '../util/toolkit.tsx';
+import { useKeyboardReorder } from './editor-keyboard-reorder.tsx';
 import { useDeleteUndo } from './editor-undo.ts';
 
 export interface ServiceEditorProps {
@@ -95,6 +96,8 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     setItems((current) => moveItem(current, oldIndex, newIndex));
   };
 
+  const keyboardReorder = useKeyboardReorder(items.length, _onReorder);
+
   const _pickDateTime = async () => {
     const date = await pickers.pickDate(dateTime);
     if (!date || !isMounted()) return;
@@ -167,11 +170,13 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <IonReorder slot="end" />
+              <IonReorder slot="end" {...keyboardReorder.handle(index)} />
+              {keyboardReorder.moveButtons(index)}
             </IonItem>
           ))}
         </IonReorderGroup>
       </IonList>
+      {keyboardReorder.announcer}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton
           aria-label={l10n.addServiceItemTitle}
