@@ -77,6 +77,20 @@ export abstract class AppLocalizations {
   abstract readonly moveDownButton: string;
   /** "{position}" and "{count}" stand for the row's new place, counted from 1, and the row count. */
   abstract readonly itemMoved: string;
+  abstract readonly searchTitle: string;
+  abstract readonly searchLabel: string;
+  abstract readonly searchNoMatch: string;
+  /** When an item was last used, `days` (0 or more) calendar days before the service shown. */
+  abstract lastUsed(days: number): string;
+}
+
+/** Croatian's three forms of a counted noun: 1, 21, 31 …; 2–4, 22–24 …; the rest (5–20, 25 …). */
+function croatianPlural(count: number, one: string, few: string, many: string): string {
+  const units = count % 10;
+  const tens = count % 100;
+  if (units === 1 && tens !== 11) return one;
+  if (units >= 2 && units <= 4 && (tens < 12 || tens > 14)) return few;
+  return many;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -157,6 +171,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly moveUpButton = 'Move up';
   readonly moveDownButton = 'Move down';
   readonly itemMoved = 'Moved to position {position} of {count}';
+  readonly searchTitle = 'Search';
+  readonly searchLabel = 'Find in service items';
+  readonly searchNoMatch = 'No service has such an item';
+  lastUsed(days: number): string {
+    if (days === 0) return 'last used the same day';
+    if (days < 7) return `last used ${days} ${days === 1 ? 'day' : 'days'} ago`;
+    const weeks = Math.floor(days / 7);
+    return `last used ${weeks} ${weeks === 1 ? 'week' : 'weeks'} ago`;
+  }
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -237,4 +260,14 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly moveUpButton = 'Pomakni gore';
   readonly moveDownButton = 'Pomakni dolje';
   readonly itemMoved = 'Premješteno na mjesto {position} od {count}';
+  readonly searchTitle = 'Pretraživanje';
+  readonly searchLabel = 'Traži u stavkama programa';
+  readonly searchNoMatch = 'Nijedna služba nema takvu stavku';
+  lastUsed(days: number): string {
+    if (days === 0) return 'zadnji put korišteno istog dana';
+    if (days < 7)
+      return `zadnji put korišteno prije ${days} ${croatianPlural(days, 'dan', 'dana', 'dana')}`;
+    const weeks = Math.floor(days / 7);
+    return `zadnji put korišteno prije ${weeks} ${croatianPlural(weeks, 'tjedan', 'tjedna', 'tjedana')}`;
+  }
 }

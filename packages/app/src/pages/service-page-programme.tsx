@@ -25,6 +25,8 @@ export function getServiceEventById(
 export function ProgrammeBlock(props: {
   event: ServiceEvent;
   marks?: ChangeMarks | null | undefined;
+  /** A short muted line beside an item, by position (when it was last used). */
+  notes?: readonly (string | null)[] | undefined;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const { items } = props.event;
@@ -43,12 +45,19 @@ export function ProgrammeBlock(props: {
           <p key={index} style={{ fontSize: '1rem', margin: '6px 0', textAlign: 'left' }}>
             {Texts.programmeBullet + item}
             {props.marks?.newItems[index] && <ChangeMark text={l10n.newItemMark} />}
+            {props.notes?.[index] && <small style={noteStyle}>{props.notes[index]}</small>}
           </p>
         ))
       )}
     </div>
   );
 }
+
+const noteStyle = {
+  display: 'block',
+  fontSize: '0.8125rem',
+  color: 'var(--ion-color-medium-shade, currentColor)',
+} as const;
 
 /**
  * Pull-to-refresh for the programme screens. The gesture's spinner goes away at once while the

@@ -1,4 +1,4 @@
-import { duplicateOutline, easel, pencil, trash } from 'ionicons/icons';
+import { duplicateOutline, easel, pencil, search, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
@@ -20,6 +20,7 @@ import { type Navigator, useNavigator } from '../util/navigation.tsx';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
+import { lastUsedNotes } from './last-used.ts';
 import {
   getServiceEventById,
   ProgrammeBlock,
@@ -30,6 +31,7 @@ import { useStartFromTemplate } from './service-template-action.ts';
 // Pushed screens load as chunks of their own when first opened.
 const EditServicePage = lazyScreen(() => import('./edit-service-page.tsx'), 'EditServicePage');
 const HymnBoardPage = lazyScreen(() => import('./hymn-board-page.tsx'), 'HymnBoardPage');
+const SearchPage = lazyScreen(() => import('./search-page.tsx'), 'SearchPage');
 
 /** Asks first; deletes only on a clear yes, then reloads the list and leaves the screen. */
 function useDeleteService(id: number, dialogs: Dialogs) {
@@ -104,6 +106,11 @@ function _normalState(
           void navigator.push(<HymnBoardPage id={id} />);
         }}
       />
+      <HeaderAction
+        label={l10n.searchTitle}
+        icon={search}
+        onClick={() => void navigator.push(<SearchPage />)}
+      />
       {editorActions}
     </>
   );
@@ -114,7 +121,10 @@ function _normalState(
       beside={<PrintSheet event={event} />}
     >
       <FreshnessLine source="list" />
-      <ProgrammeBlock event={event} />
+      <ProgrammeBlock
+        event={event}
+        notes={auth.isAdminOrModerator ? lastUsedNotes(event, state.allEvents, l10n) : undefined}
+      />
     </Screen>
   );
 }
