@@ -2,39 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import {
-  FakeProgramme,
-  FakeServiceEventService,
-  serviceEvent,
-  signedInAs,
-} from '../../test-support/fake-service-events.ts';
-import { renderProgrammeScreen, topScreen } from '../../test-support/render-programme.tsx';
-import { ServiceEventState } from '../service-events/index.ts';
-import { ServicesPage } from './services-page.tsx';
+  openServiceEditor,
+  editorRowTexts as rowTexts,
+} from '../../test-support/open-service-editor.tsx';
+import { topScreen } from '../../test-support/render-programme.tsx';
 
-async function openEditor(items: string[], locale: 'en' | 'hr' = 'en') {
-  const event = serviceEvent(12, [2025, 3, 9, 10, 0], items);
-  const programme = new FakeProgramme(new ServiceEventState([event], null));
-  const service = new FakeServiceEventService();
-  const app = await renderProgrammeScreen(<ServicesPage />, {
-    programme,
-    service,
-    session: signedInAs('moderator'),
-    locale,
-  });
-  await app.screen.getByText(event.getFormattedDate()).click();
-  await topScreen()
-    .getByRole('button', { name: locale === 'hr' ? 'Uredi program' : 'Edit schedule' })
-    .click();
-  await expect.poll(rowTexts).toEqual(items);
-  return { ...app, service };
-}
+const openEditor = (items: string[], locale: 'en' | 'hr' = 'en') =>
+  openServiceEditor(items, { locale });
 
 function rows(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.nav-pushed ion-reorder-group > ion-item')];
-}
-
-function rowTexts(): string[] {
-  return rows().map((row) => row.querySelector('ion-label')?.textContent ?? '');
 }
 
 function handle(index: number): HTMLElement {

@@ -1,39 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { FakeServiceEventService } from '../../test-support/fake-service-events.ts';
 import {
-  FakeProgramme,
-  FakeServiceEventService,
-  serviceEvent,
-  signedInAs,
-} from '../../test-support/fake-service-events.ts';
-import { renderProgrammeScreen, topScreen } from '../../test-support/render-programme.tsx';
-import { ServiceEventState } from '../service-events/index.ts';
+  openServiceEditor,
+  editorRowTexts as rowTexts,
+} from '../../test-support/open-service-editor.tsx';
+import { topScreen } from '../../test-support/render-programme.tsx';
 import { undoSnackBarMs } from './editor-undo.ts';
-import { ServicesPage } from './services-page.tsx';
 
-const event = serviceEvent(12, [2025, 3, 9, 10, 0], ['Pjesma', 'Molitva', 'Propovijed']);
+const items = ['Pjesma', 'Molitva', 'Propovijed'];
 
-async function openEditor(locale: 'en' | 'hr' = 'en', service = new FakeServiceEventService()) {
-  const programme = new FakeProgramme(new ServiceEventState([event], null));
-  const app = await renderProgrammeScreen(<ServicesPage />, {
-    programme,
-    service,
-    session: signedInAs('moderator'),
-    locale,
-  });
-  await app.screen.getByText(event.getFormattedDate()).click();
-  await topScreen()
-    .getByRole('button', { name: locale === 'hr' ? 'Uredi program' : 'Edit schedule' })
-    .click();
-  await expect.poll(rowTexts).toEqual(['Pjesma', 'Molitva', 'Propovijed']);
-  return { ...app, service };
-}
-
-function rowTexts(): string[] {
-  return [...document.querySelectorAll('.nav-pushed ion-reorder-group > ion-item ion-label')].map(
-    (label) => label.textContent ?? '',
-  );
-}
+const openEditor = (locale: 'en' | 'hr' = 'en', service = new FakeServiceEventService()) =>
+  openServiceEditor(items, { locale, service });
 
 /** The snack bar on show, as the toolkit draws it. */
 function shownToast(): HTMLIonToastElement | null {
