@@ -1,8 +1,7 @@
-import { duplicateOutline, easel, pencil, search, trash } from 'ionicons/icons';
+import { easel, pencil, search, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
-import type { ServiceEvent } from '../models/service-event.ts';
 import {
   authStateProvider,
   serviceEventServiceProvider,
@@ -26,7 +25,7 @@ import {
   ProgrammeBlock,
   ProgrammeRefresher,
 } from './service-page-programme.tsx';
-import { useStartFromTemplate } from './service-template-action.ts';
+import { UseAsTemplateButton } from './use-as-template-button.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const EditServicePage = lazyScreen(() => import('./edit-service-page.tsx'), 'EditServicePage');
@@ -58,7 +57,6 @@ interface ScreenParts {
   readonly l10n: AppLocalizations;
   readonly navigator: Navigator;
   readonly deleteService: () => void;
-  readonly useAsTemplate: (event: ServiceEvent) => void;
 }
 
 function _normalState(
@@ -87,11 +85,6 @@ function _normalState(
         onClick={() => void navigator.push(<EditServicePage serviceEvent={event} />)}
       />
       <HeaderAction label={l10n.deleteServiceTitle} icon={trash} onClick={parts.deleteService} />
-      <HeaderAction
-        label={l10n.useAsTemplate}
-        icon={duplicateOutline}
-        onClick={() => parts.useAsTemplate(event)}
-      />
     </>
   ) : undefined;
   const actions = (
@@ -125,6 +118,7 @@ function _normalState(
         event={event}
         notes={auth.isAdminOrModerator ? lastUsedNotes(event, state.allEvents, l10n) : undefined}
       />
+      {auth.isAdminOrModerator && <UseAsTemplateButton event={event} />}
     </Screen>
   );
 }
@@ -137,13 +131,7 @@ export function ServicePage(props: { id: number }): ReactNode {
   const _deleteService = useDeleteService(props.id, dialogs);
   const auth = useWatch(authStateProvider);
   const events = useWatch(serviceEventStateProvider);
-  const useAsTemplate = useStartFromTemplate();
-  const parts: ScreenParts = {
-    l10n,
-    navigator,
-    deleteService: _deleteService.start,
-    useAsTemplate,
-  };
+  const parts: ScreenParts = { l10n, navigator, deleteService: _deleteService.start };
   return (
     <>
       {auth.when({
