@@ -7,6 +7,7 @@ import {
   serviceEvent,
   signedInAs,
 } from './fake-service-events.ts';
+import { patient } from './patience.ts';
 import { renderProgrammeScreen, topScreen } from './render-programme.tsx';
 
 /** The titles of the pushed editor's rows, top to bottom. */
@@ -38,6 +39,6 @@ export async function openServiceEditor(
   await topScreen()
     .getByRole('button', { name: locale === 'hr' ? 'Uredi program' : 'Edit schedule' })
     .click();
-  await expect.poll(editorRowTexts).toEqual(items);
+  await expect.poll(editorRowTexts, patient).toEqual(items);
   return { ...app, service };
 }

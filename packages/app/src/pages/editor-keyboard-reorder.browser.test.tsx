@@ -5,6 +5,7 @@ import {
   openServiceEditor,
   editorRowTexts as rowTexts,
 } from '../../test-support/open-service-editor.tsx';
+import { patient } from '../../test-support/patience.ts';
 import { topScreen } from '../../test-support/render-programme.tsx';
 
 const openEditor = (items: string[], locale: 'en' | 'hr' = 'en') =>
@@ -53,9 +54,9 @@ describe('moving rows with the keyboard', () => {
       await openEditor(['A', 'B', 'C']);
       handle(row).focus();
       await userEvent.keyboard(keys);
-      await expect.poll(rowTexts).toEqual(after);
-      await expect.poll(announced).toBe(says);
-      await expect.poll(() => document.activeElement).toBe(handle(to));
+      await expect.poll(rowTexts, patient).toEqual(after);
+      await expect.poll(announced, patient).toBe(says);
+      await expect.poll(() => document.activeElement, patient).toBe(handle(to));
     },
   );
 
@@ -77,9 +78,9 @@ describe('moving rows with the keyboard', () => {
     const { service } = await openEditor(['Pjesma', 'Pjesma', 'Molitva']);
     handle(1).focus();
     await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
-    await expect.poll(rowTexts).toEqual(['Pjesma', 'Molitva', 'Pjesma']);
+    await expect.poll(rowTexts, patient).toEqual(['Pjesma', 'Molitva', 'Pjesma']);
     await topScreen().getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => service.calls.length).toBe(1);
+    await expect.poll(() => service.calls.length, patient).toBe(1);
     expect(service.calls[0]).toMatchObject({ items: ['Pjesma', 'Molitva', 'Pjesma'] });
   });
 });
@@ -107,10 +108,10 @@ describe('the handle for screen readers', () => {
     const press = (name: string, row: number) =>
       (topScreen().getByRole('button', { name }).nth(row).element() as HTMLElement).click();
     press('Pomakni dolje', 0);
-    await expect.poll(rowTexts).toEqual(['B', 'A', 'C']);
-    await expect.poll(announced).toBe('Premješteno na mjesto 2 od 3');
+    await expect.poll(rowTexts, patient).toEqual(['B', 'A', 'C']);
+    await expect.poll(announced, patient).toBe('Premješteno na mjesto 2 od 3');
     press('Pomakni gore', 2);
-    await expect.poll(rowTexts).toEqual(['B', 'C', 'A']);
-    await expect.poll(announced).toBe('Premješteno na mjesto 2 od 3');
+    await expect.poll(rowTexts, patient).toEqual(['B', 'C', 'A']);
+    await expect.poll(announced, patient).toBe('Premješteno na mjesto 2 od 3');
   });
 });

@@ -5,6 +5,7 @@ import {
   openServiceEditor,
   editorRowTexts as rowTexts,
 } from '../../test-support/open-service-editor.tsx';
+import { patient } from '../../test-support/patience.ts';
 import { topScreen } from '../../test-support/render-programme.tsx';
 import { undoSnackBarMs } from './editor-undo.ts';
 
@@ -22,13 +23,14 @@ function toastText(): string | null {
   return shownToast()?.message?.toString() ?? null;
 }
 
+/** Presses the shown snack bar's button `name`, once the toolkit has drawn it. */
 async function pressToastButton(name: string) {
-  const toast = shownToast();
-  const button = [...(toast?.shadowRoot?.querySelectorAll('button') ?? [])].find(
-    (b) => b.textContent?.trim() === name,
-  );
-  if (!button) throw new Error(`no snack bar button "${name}"`);
-  button.click();
+  const find = () =>
+    [...(shownToast()?.shadowRoot?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent?.trim() === name,
+    );
+  await expect.poll(find, patient).toBeDefined();
+  find()?.click();
 }
 
 async function deleteRow(index: number) {
@@ -42,22 +44,22 @@ describe('undoing a deleted item', () => {
   it('puts the item back where it was, and sends nothing', async () => {
     const { service } = await openEditor();
     await deleteRow(1);
-    await expect.poll(rowTexts).toEqual(['Pjesma', 'Propovijed']);
-    await expect.poll(toastText).toBe('Item deleted');
+    await expect.poll(rowTexts, patient).toEqual(['Pjesma', 'Propovijed']);
+    await expect.poll(toastText, patient).toBe('Item deleted');
     await pressToastButton('Undo');
-    await expect.poll(rowTexts).toEqual(['Pjesma', 'Molitva', 'Propovijed']);
+    await expect.poll(rowTexts, patient).toEqual(['Pjesma', 'Molitva', 'Propovijed']);
     expect(service.calls).toEqual([]);
   });
 
   it('undoes only the latest deletion, in Croatian "Stavka je izbrisana" / "Poništi"', async () => {
     await openEditor('hr');
     await deleteRow(0);
-    await expect.poll(rowTexts).toEqual(['Molitva', 'Propovijed']);
+    await expect.poll(rowTexts, patient).toEqual(['Molitva', 'Propovijed']);
     await deleteRow(1);
-    await expect.poll(rowTexts).toEqual(['Molitva']);
-    await expect.poll(toastText).toBe('Stavka je izbrisana');
+    await expect.poll(rowTexts, patient).toEqual(['Molitva']);
+    await expect.poll(toastText, patient).toBe('Stavka je izbrisana');
     await pressToastButton('Poništi');
-    await expect.poll(rowTexts).toEqual(['Molitva', 'Propovijed']);
+    await expect.poll(rowTexts, patient).toEqual(['Molitva', 'Propovijed']);
   });
 
   it('goes away when a save starts, so that "Save successful" is not queued behind it', async () => {
@@ -68,22 +70,24 @@ describe('undoing a deleted item', () => {
     });
     const app = await openEditor('en', service);
     await deleteRow(2);
-    await expect.poll(toastText).toBe('Item deleted');
+    await expect.poll(toastText, patient).toBe('Item deleted');
     await topScreen().getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => app.service.calls.length).toBe(1);
+    await expect.poll(() => app.service.calls.length, patient).toBe(1);
     // Well inside the undo bar's own time on screen: it has gone because the save started.
     await expect.poll(toastText, { timeout: undoSnackBarMs / 2 }).toBeNull();
     answer();
-    await expect.poll(toastText).toBe('Save successful');
+    await expect.poll(toastText, patient).toBe('Save successful');
     expect(app.service.calls[0]).toMatchObject({ op: 'update', items: ['Pjesma', 'Molitva'] });
   });
 
   it('goes away when the editor is left', async () => {
     await openEditor();
     await deleteRow(0);
-    await expect.poll(toastText).toBe('Item deleted');
+    await expect.poll(toastText, patient).toBe('Item deleted');
     await topScreen().getByRole('button', { name: 'Back' }).click();
-    await expect.element(page.getByRole('button', { name: 'Delete service' })).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: 'Delete service' }), patient)
+      .toBeVisible();
     await expect.poll(toastText, { timeout: undoSnackBarMs / 2 }).toBeNull();
   });
 });

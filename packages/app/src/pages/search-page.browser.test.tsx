@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { FakeProgramme, serviceEvent, signedInAs } from '../../test-support/fake-service-events.ts';
+import { patient } from '../../test-support/patience.ts';
 import { renderProgrammeScreen, topScreen } from '../../test-support/render-programme.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
 import { ServicesPage } from './services-page.tsx';
@@ -21,7 +22,7 @@ async function openService(id: number, options: { role?: string; locale?: 'en' |
   const event = allEvents.find((candidate) => candidate.id === id);
   await app.screen.getByText(event?.getFormattedDate() ?? '').click();
   await expect
-    .poll(() => document.querySelector('.nav-pushed .ion-padding h2')?.textContent)
+    .poll(() => document.querySelector('.nav-pushed .ion-padding h2')?.textContent, patient)
     .toBe(event?.getFormattedDate());
   return app;
 }
@@ -30,7 +31,9 @@ async function search(query: string, locale: 'en' | 'hr' = 'en') {
   await topScreen()
     .getByRole('button', { name: locale === 'hr' ? 'Pretraživanje' : 'Search' })
     .click();
-  await expect.poll(() => document.querySelector('.nav-pushed ion-input input')).not.toBeNull();
+  await expect
+    .poll(() => document.querySelector('.nav-pushed ion-input input'), patient)
+    .not.toBeNull();
   const field = document.querySelector<HTMLInputElement>('.nav-pushed ion-input input');
   if (!field) throw new Error('no search field');
   await userEvent.type(field, query);
@@ -52,7 +55,7 @@ describe('SearchPage', () => {
     await openService(3);
     await search('zv106');
     await expect
-      .poll(results)
+      .poll(results, patient)
       .toEqual([
         `${march23.getFormattedDate()} | Propovijed: Đorđević | [pjesma žv106]`,
         `${march2.getFormattedDate()} | [Pjesma ŽV106] | Molitva`,
@@ -63,19 +66,21 @@ describe('SearchPage', () => {
   it('opens the programme of a found service', async () => {
     await openService(3);
     await search('dordevic');
-    await expect.poll(results).toHaveLength(1);
+    await expect.poll(results, patient).toHaveLength(1);
     const found = document.querySelector<HTMLElement>('.nav-pushed ion-list ion-item');
     if (!found) throw new Error('no result');
     await page.elementLocator(found).click();
     await expect
-      .poll(() => document.querySelector('.nav-pushed .ion-padding h2')?.textContent)
+      .poll(() => document.querySelector('.nav-pushed .ion-padding h2')?.textContent, patient)
       .toBe(march23.getFormattedDate());
   });
 
   it('says "Nijedna služba nema takvu stavku" when nothing matches, in Croatian', async () => {
     await openService(3, { locale: 'hr' });
     await search('zv107', 'hr');
-    await expect.element(topScreen().getByText('Nijedna služba nema takvu stavku')).toBeVisible();
+    await expect
+      .element(topScreen().getByText('Nijedna služba nema takvu stavku'), patient)
+      .toBeVisible();
     expect(results()).toEqual([]);
   });
 });

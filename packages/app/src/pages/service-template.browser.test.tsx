@@ -5,6 +5,7 @@ import {
   serviceEvent,
   signedInAs,
 } from '../../test-support/fake-service-events.ts';
+import { patient } from '../../test-support/patience.ts';
 import { renderProgrammeScreen, topScreen } from '../../test-support/render-programme.tsx';
 import { ServiceEventState } from '../service-events/index.ts';
 import { HomePage } from './home-page.tsx';
@@ -37,7 +38,7 @@ async function openService(role: string, locale: 'en' | 'hr' = 'en') {
   });
   await app.screen.getByText(locale === 'hr' ? 'Službe' : 'Services').click();
   await app.screen.getByText(template.getFormattedDate()).click();
-  await expect.element(topScreen().getByText('• Molitva')).toBeVisible();
+  await expect.element(topScreen().getByText('• Molitva'), patient).toBeVisible();
   return { ...app, service };
 }
 
@@ -54,15 +55,15 @@ describe('Use as template', () => {
   it('opens the add tab with the items in order at the coming Sunday, and sends nothing until saved', async () => {
     const { screen, service } = await openService('moderator');
     await topScreen().getByRole('button', { name: 'Use as template' }).click();
-    await expect.poll(selectedTab).toBe('Add service');
-    await expect.poll(rowTexts).toEqual(['Pjesma ŽV106', 'Molitva', 'Pjesma ŽV106']);
-    await expect.element(screen.getByText('9.3.2025. 10:00')).toBeVisible();
+    await expect.poll(selectedTab, patient).toBe('Add service');
+    await expect.poll(rowTexts, patient).toEqual(['Pjesma ŽV106', 'Molitva', 'Pjesma ŽV106']);
+    await expect.element(screen.getByText('9.3.2025. 10:00'), patient).toBeVisible();
     // The pushed service screen is gone: nothing is left to go back to.
     expect(document.querySelector('.nav-pushed')).toBeNull();
     expect(service.calls).toEqual([]);
 
     await screen.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.element(screen.getByText('Save successful')).toBeVisible();
+    await expect.element(screen.getByText('Save successful'), patient).toBeVisible();
     expect(service.calls).toHaveLength(1);
     expect(service.calls[0]).toMatchObject({
       op: 'add',
@@ -75,24 +76,26 @@ describe('Use as template', () => {
   it('fills the add tab once: coming back to the tab later starts empty', async () => {
     const { screen } = await openService('admin');
     await topScreen().getByRole('button', { name: 'Use as template' }).click();
-    await expect.poll(rowTexts).toHaveLength(3);
+    await expect.poll(rowTexts, patient).toHaveLength(3);
     await screen.getByText('Schedule', { exact: true }).click();
-    await expect.poll(selectedTab).toBe('Schedule');
+    await expect.poll(selectedTab, patient).toBe('Schedule');
     await screen.getByText('Add service', { exact: true }).click();
-    await expect.element(screen.getByText('9.3.2025. 10:00')).toBeVisible();
+    await expect.element(screen.getByText('9.3.2025. 10:00'), patient).toBeVisible();
     expect(rowTexts()).toEqual([]);
   });
 
   it('is named "Koristi kao predložak" in Croatian', async () => {
     await openService('moderator', 'hr');
     await expect
-      .element(topScreen().getByRole('button', { name: 'Koristi kao predložak' }))
+      .element(topScreen().getByRole('button', { name: 'Koristi kao predložak' }), patient)
       .toBeVisible();
   });
 
   it('is not offered to members', async () => {
     await openService('member');
-    await expect.element(topScreen().getByRole('button', { name: 'Hymn board' })).toBeVisible();
+    await expect
+      .element(topScreen().getByRole('button', { name: 'Hymn board' }), patient)
+      .toBeVisible();
     expect(topScreen().getByRole('button', { name: 'Use as template' }).query()).toBeNull();
   });
 });
