@@ -23,6 +23,7 @@ import { lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
 import { ServiceEventRepository } from './service-events/service-event-repository.ts';
 import { ServiceEventService } from './service-events/service-event-service.ts';
+import { ServiceTemplateNotifier } from './service-events/service-template.ts';
 import { ApiClient } from './services/api-client.ts';
 import type { BackendAccess } from './services/token-renewal.ts';
 import { LocaleNotifier } from './settings/locale-notifier.ts';
@@ -152,3 +153,5 @@ export const backendRulesProvider = asyncNotifierProvider(
       service: ref.read(backendRulesServiceProvider),
     }),
 );
+/** The items the add-service tab starts from the next time it is created, if any. */
+export const serviceTemplateProvider = notifierProvider(() => new ServiceTemplateNotifier());

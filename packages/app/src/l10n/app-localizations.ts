@@ -84,6 +84,28 @@ export abstract class AppLocalizations {
   abstract readonly tooManyAttemptsNotice: string;
   abstract readonly tooManyAttemptsLaterNotice: string;
   abstract readonly serviceDeletedNotice: string;
+  abstract readonly useAsTemplate: string;
+  abstract readonly itemDeleted: string;
+  abstract readonly undoButton: string;
+  abstract readonly reorderHandle: string;
+  abstract readonly moveUpButton: string;
+  abstract readonly moveDownButton: string;
+  /** "{position}" and "{count}" stand for the row's new place, counted from 1, and the row count. */
+  abstract readonly itemMoved: string;
+  abstract readonly searchTitle: string;
+  abstract readonly searchLabel: string;
+  abstract readonly searchNoMatch: string;
+  /** When an item was last used, `days` (0 or more) calendar days before the service shown. */
+  abstract lastUsed(days: number): string;
+}
+
+/** Croatian's three forms of a counted noun: 1, 21, 31 …; 2–4, 22–24 …; the rest (5–20, 25 …). */
+function croatianPlural(count: number, one: string, few: string, many: string): string {
+  const units = count % 10;
+  const tens = count % 100;
+  if (units === 1 && tens !== 11) return one;
+  if (units >= 2 && units <= 4 && (tens < 12 || tens > 14)) return few;
+  return many;
 }
 
 export class AppLocalizationsEn extends AppLocalizations {
@@ -171,6 +193,22 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly tooManyAttemptsNotice = 'Too many attempts; try again in {n} s.';
   readonly tooManyAttemptsLaterNotice = 'Too many attempts; try again later.';
   readonly serviceDeletedNotice = 'This service was deleted meanwhile.';
+  readonly useAsTemplate = 'Use as template';
+  readonly itemDeleted = 'Item deleted';
+  readonly undoButton = 'Undo';
+  readonly reorderHandle = 'Reorder';
+  readonly moveUpButton = 'Move up';
+  readonly moveDownButton = 'Move down';
+  readonly itemMoved = 'Moved to position {position} of {count}';
+  readonly searchTitle = 'Search';
+  readonly searchLabel = 'Find in service items';
+  readonly searchNoMatch = 'No service has such an item';
+  lastUsed(days: number): string {
+    if (days === 0) return 'last used the same day';
+    if (days < 7) return `last used ${days} ${days === 1 ? 'day' : 'days'} ago`;
+    const weeks = Math.floor(days / 7);
+    return `last used ${weeks} ${weeks === 1 ? 'week' : 'weeks'} ago`;
+  }
 }
 
 export class AppLocalizationsHr extends AppLocalizations {
@@ -258,4 +296,21 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly tooManyAttemptsNotice = 'Previše pokušaja; pokušajte ponovno za {n} s.';
   readonly tooManyAttemptsLaterNotice = 'Previše pokušaja; pokušajte ponovno kasnije.';
   readonly serviceDeletedNotice = 'Ova služba je u međuvremenu izbrisana.';
+  readonly useAsTemplate = 'Koristi kao predložak';
+  readonly itemDeleted = 'Stavka je izbrisana';
+  readonly undoButton = 'Poništi';
+  readonly reorderHandle = 'Promijeni redoslijed';
+  readonly moveUpButton = 'Pomakni gore';
+  readonly moveDownButton = 'Pomakni dolje';
+  readonly itemMoved = 'Premješteno na mjesto {position} od {count}';
+  readonly searchTitle = 'Pretraživanje';
+  readonly searchLabel = 'Traži u stavkama programa';
+  readonly searchNoMatch = 'Nijedna služba nema takvu stavku';
+  lastUsed(days: number): string {
+    if (days === 0) return 'zadnji put korišteno istog dana';
+    if (days < 7)
+      return `zadnji put korišteno prije ${days} ${croatianPlural(days, 'dan', 'dana', 'dana')}`;
+    const weeks = Math.floor(days / 7);
+    return `zadnji put korišteno prije ${weeks} ${croatianPlural(weeks, 'tjedan', 'tjedna', 'tjedana')}`;
+  }
 }

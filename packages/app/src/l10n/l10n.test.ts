@@ -70,3 +70,24 @@ describe('the delegate and the resolution of locales', () => {
     expect(appLocalizationsDelegate.load('hr')).toBeInstanceOf(AppLocalizationsHr);
   });
 });
+
+describe('lastUsed', () => {
+  it.each([
+    [0, 'last used the same day', 'zadnji put korišteno istog dana'],
+    [1, 'last used 1 day ago', 'zadnji put korišteno prije 1 dan'],
+    [3, 'last used 3 days ago', 'zadnji put korišteno prije 3 dana'],
+    [6, 'last used 6 days ago', 'zadnji put korišteno prije 6 dana'],
+    [7, 'last used 1 week ago', 'zadnji put korišteno prije 1 tjedan'],
+    [13, 'last used 1 week ago', 'zadnji put korišteno prije 1 tjedan'],
+    [21, 'last used 3 weeks ago', 'zadnji put korišteno prije 3 tjedna'],
+    [35, 'last used 5 weeks ago', 'zadnji put korišteno prije 5 tjedana'],
+    [77, 'last used 11 weeks ago', 'zadnji put korišteno prije 11 tjedana'],
+    [84, 'last used 12 weeks ago', 'zadnji put korišteno prije 12 tjedana'],
+    [147, 'last used 21 weeks ago', 'zadnji put korišteno prije 21 tjedan'],
+    [154, 'last used 22 weeks ago', 'zadnji put korišteno prije 22 tjedna'],
+    [777, 'last used 111 weeks ago', 'zadnji put korišteno prije 111 tjedana'],
+  ])('%i days before reads "%s" / "%s"', (days, english, croatian) => {
+    expect(new AppLocalizationsEn().lastUsed(days)).toBe(english);
+    expect(new AppLocalizationsHr().lastUsed(days)).toBe(croatian);
+  });
+});

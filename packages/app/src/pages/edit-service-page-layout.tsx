@@ -25,6 +25,8 @@ import { serviceDeletedRefusal } from '../util/refusal-notice.ts';
 import type { Result } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
+import { useKeyboardReorder } from './editor-keyboard-reorder.tsx';
+import { useDeleteUndo } from './editor-undo.ts';
 
 export interface ServiceEditorProps {
   /** The title bar's title; none for a new service. */
@@ -104,13 +106,21 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     tellItemRule([text]);
   };
 
+  const undo = useDeleteUndo((index, item) =>
+    setItems((current) => [...current.slice(0, index), item, ...current.slice(index)]),
+  );
+
   const _deleteItem = (index: number) => {
+    const deleted = items[index];
     setItems((current) => current.filter((_, i) => i !== index));
+    if (deleted !== undefined) undo.offer(index, deleted);
   };
 
   const _onReorder = (oldIndex: number, newIndex: number) => {
     setItems((current) => moveItem(current, oldIndex, newIndex));
   };
+
+  const keyboardReorder = useKeyboardReorder(items.length, _onReorder);
 
   const _pickDateTime = async () => {
     const date = await pickers.pickDate(dateTime);
@@ -142,7 +152,16 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
       header={{
         title: props.title,
         back: props.back,
-        actions: <HeaderAction label={l10n.saveButton} icon={save} onClick={_saveChanges.start} />,
+        actions: (
+          <HeaderAction
+            label={l10n.saveButton}
+            icon={save}
+            onClick={() => {
+              undo.withdraw();
+              _saveChanges.start();
+            }}
+          />
+        ),
       }}
       overlays={
         <>
@@ -185,11 +204,13 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
                   <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                 </IonButton>
               </IonButtons>
-              <IonReorder slot="end" />
+              <IonReorder slot="end" {...keyboardReorder.handle(index)} />
+              {keyboardReorder.moveButtons(index)}
             </IonItem>
           ))}
         </IonReorderGroup>
       </IonList>
+      {keyboardReorder.announcer}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
         <IonFabButton
           aria-label={l10n.addServiceItemTitle}

@@ -28,6 +28,8 @@ export function getServiceEventById(
 export function ProgrammeBlock(props: {
   event: ServiceEvent;
   marks?: ChangeMarks | null | undefined;
+  /** A short muted line beside an item, by position (when it was last used). */
+  notes?: readonly (string | null)[] | undefined;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const { items } = props.event;
@@ -45,12 +47,19 @@ export function ProgrammeBlock(props: {
           // biome-ignore lint/suspicious/noArrayIndexKey: the position is the item's identity here
           <ProgrammeLine key={index} item={item} style={itemStyle}>
             {props.marks?.newItems[index] && <ChangeMark text={l10n.newItemMark} />}
+            {props.notes?.[index] && <small style={noteStyle}>{props.notes[index]}</small>}
           </ProgrammeLine>
         ))
       )}
     </div>
   );
 }
+
+const noteStyle = {
+  display: 'block',
+  fontSize: '0.8125rem',
+  color: 'var(--ion-color-medium-shade, currentColor)',
+} as const;
 
 /**
  * The programme block of a service shown in full, with the marks of what changed since the
@@ -59,9 +68,10 @@ export function ProgrammeBlock(props: {
 export function MarkedProgrammeBlock(props: {
   event: ServiceEvent;
   known: readonly ServiceEvent[];
+  notes?: readonly (string | null)[] | undefined;
 }): ReactNode {
   const marks = useChangeMarks(props.event, props.known);
-  return <ProgrammeBlock event={props.event} marks={marks} />;
+  return <ProgrammeBlock event={props.event} marks={marks} notes={props.notes} />;
 }
 
 /**

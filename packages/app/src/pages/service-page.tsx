@@ -1,4 +1,4 @@
-import { easel, pencil, trash } from 'ionicons/icons';
+import { easel, pencil, search, trash } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
 import { FreshnessLine } from '../freshness/freshness-line.tsx';
@@ -21,15 +21,18 @@ import { serviceDeletedRefusal } from '../util/refusal-notice.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
 import { requestBoardFullScreen } from './hymn-board-page-full-screen.tsx';
+import { lastUsedNotes } from './last-used.ts';
 import {
   getServiceEventById,
   MarkedProgrammeBlock,
   ProgrammeRefresher,
 } from './service-page-programme.tsx';
+import { UseAsTemplateButton } from './use-as-template-button.tsx';
 
 // Pushed screens load as chunks of their own when first opened.
 const EditServicePage = lazyScreen(() => import('./edit-service-page.tsx'), 'EditServicePage');
 const HymnBoardPage = lazyScreen(() => import('./hymn-board-page.tsx'), 'HymnBoardPage');
+const SearchPage = lazyScreen(() => import('./search-page.tsx'), 'SearchPage');
 
 /** Asks first; deletes only on a clear yes, then reloads the list and leaves the screen. */
 function useDeleteService(id: number, dialogs: Dialogs) {
@@ -106,6 +109,11 @@ function _normalState(
           void navigator.push(<HymnBoardPage id={id} />);
         }}
       />
+      <HeaderAction
+        label={l10n.searchTitle}
+        icon={search}
+        onClick={() => void navigator.push(<SearchPage />)}
+      />
       {editorActions}
     </>
   );
@@ -117,7 +125,12 @@ function _normalState(
     >
       <FreshnessLine source="list" />
       <ActionNotice text={parts.notice} />
-      <MarkedProgrammeBlock event={event} known={state.allEvents} />
+      <MarkedProgrammeBlock
+        event={event}
+        known={state.allEvents}
+        notes={auth.isAdminOrModerator ? lastUsedNotes(event, state.allEvents, l10n) : undefined}
+      />
+      {auth.isAdminOrModerator && <UseAsTemplateButton event={event} />}
     </Screen>
   );
 }

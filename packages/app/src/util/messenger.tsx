@@ -5,6 +5,15 @@ import { devLog } from './log.ts';
 export interface SnackBar {
   readonly text: string;
   readonly durationMs: number;
+  /** A button on the snack bar; pressing it closes the bar. */
+  readonly action?: SnackBarAction | undefined;
+  /** Takes the snack bar away, shown or still queued, when it aborts. */
+  readonly withdrawn?: AbortSignal | undefined;
+}
+
+export interface SnackBarAction {
+  readonly text: string;
+  readonly onPress: () => void;
 }
 
 export interface MessengerState {
@@ -57,7 +66,16 @@ export function Messenger(): ReactNode {
 
   useEffect(() => {
     const state: MessengerState = {
-      showSnackBar: (snackBar) => setQueue((q) => [...q, { ...snackBar, id: nextId++ }]),
+      showSnackBar: (snackBar) => {
+        const { withdrawn } = snackBar;
+        if (withdrawn?.aborted) return;
+        const id = nextId++;
+        // Withdrawn, it leaves the queue at once, so that the ones behind it are not held up.
+        withdrawn?.addEventListener('abort', () => setQueue((q) => q.filter((s) => s.id !== id)), {
+          once: true,
+        });
+        setQueue((q) => [...q, { ...snackBar, id }]);
+      },
     };
     scaffoldMessengerKey.currentState = state;
     return () => {
@@ -84,6 +102,9 @@ export function Messenger(): ReactNode {
       duration={current.durationMs}
       position="bottom"
       {...(fab ? { positionAnchor: fab } : {})}
+      {...(current.action
+        ? { buttons: [{ text: current.action.text, handler: current.action.onPress }] }
+        : {})}
       onDidDismiss={() => dismissed(current.id)}
     />
   );

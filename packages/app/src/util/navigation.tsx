@@ -55,6 +55,15 @@ export function useResetOnChange(key: unknown): void {
   }, [key, reset]);
 }
 
+/**
+ * Leaves every pushed screen at once and shows the root, as back would after as many steps: for
+ * an action that continues on one of the home tabs.
+ */
+export function useReturnToRoot(): () => void {
+  const reset = useContext(ResetContext);
+  return useCallback(() => reset?.(), [reset]);
+}
+
 const historyKey = 'tolvaniNavigation';
 
 interface HistoryMark {
