@@ -164,20 +164,20 @@ describe('the service editor with the rules the backend publishes', () => {
     return { ...app, service };
   }
 
-  const alertInput = () => document.querySelector<HTMLInputElement>('ion-alert input');
+  const alertInput = () => document.querySelector<HTMLTextAreaElement>('ion-alert textarea');
   const alertMessage = () => document.querySelector('ion-alert .alert-message')?.textContent ?? '';
 
   async function addItem(text: string) {
     await page.getByRole('button', { name: 'Add service item' }).click();
     await expect.poll(alertInput).not.toBeNull();
-    await page.elementLocator(alertInput() as HTMLInputElement).fill(text);
+    await page.elementLocator(alertInput() as HTMLTextAreaElement).fill(text);
   }
 
   it('counts near the limit in the item dialog', async () => {
     await openAddService();
     await addItem('x'.repeat(1000));
     expect(alertMessage()).toBe('');
-    await page.elementLocator(alertInput() as HTMLInputElement).fill('x'.repeat(1850));
+    await page.elementLocator(alertInput() as HTMLTextAreaElement).fill('x'.repeat(1850));
     await expect.poll(alertMessage).toBe('1,850 of 2,000 characters');
   });
 
@@ -196,7 +196,7 @@ describe('the service editor with the rules the backend publishes', () => {
     // Shortened, the same item is sent: the refusal was the published limit's, not the save's.
     await page.getByRole('button', { name: 'Edit item' }).click();
     await expect.poll(alertInput).not.toBeNull();
-    await page.elementLocator(alertInput() as HTMLInputElement).fill('y'.repeat(2000));
+    await page.elementLocator(alertInput() as HTMLTextAreaElement).fill('y'.repeat(2000));
     const dialog = document.querySelector('ion-alert') as HTMLElement;
     await page.elementLocator(dialog).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();

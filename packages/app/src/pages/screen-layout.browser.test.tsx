@@ -89,7 +89,9 @@ describe('a programme item that wraps hangs under its text, not under its bullet
   it('on the print sheet', async () => {
     const programme = new FakeProgramme(new ServiceEventState([sunday], null));
     await renderProgrammeScreen(<PrintSheet event={sunday} />, { programme });
-    // The sheet shows only in print; shown on screen here to be measured.
+    // The sheet is in the page only while printing, and shows only in print; it is asked for
+    // as for printing, then shown on screen to be measured.
+    window.dispatchEvent(new Event('beforeprint'));
     await expect.poll(() => document.querySelector('.print-sheet')).not.toBeNull();
     const target = document.querySelector<HTMLElement>('.print-sheet');
     if (!target) throw new Error('no print sheet');
