@@ -9,7 +9,7 @@ import {
 
 describe('inlineScriptHashes', () => {
   it('hashes the exact text of each inline script, as browsers compare it', () => {
-    // The example of the CSP specification, with the hash browsers accept for it.
+    // The W3C Content Security Policy document's own example, with the hash browsers accept for it.
     expect(scriptHash("alert('Hello, world.');")).toBe(
       "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='",
     );
