@@ -7,7 +7,9 @@ import type { UserService } from './user-service.ts';
  * already told the user where the failure warranted it. An undecodable answer is not caught, so
  * the provider holding this value goes to its error state.
  */
-export async function loadUsers(service: UserService): Promise<UserModel[]> {
+export async function loadUsers(
+  service: Pick<UserService, 'fetchAllFromApi'>,
+): Promise<UserModel[]> {
   const result = await service.fetchAllFromApi();
   return result instanceof Failure ? [] : result.value;
 }
