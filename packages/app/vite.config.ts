@@ -121,13 +121,15 @@ export default defineConfig(({ command }) => {
               // React and the toolkit's component runtime change far less often than the rest,
               // so an update of the client does not fetch them again.
               { name: 'framework', priority: 2, test: frameworkModule },
-              // The other libraries of the start in one chunk (see build/start-chunks.ts).
+              // Everything else the start runs, the other libraries and the client's own start-up
+              // code, in one chunk (see build/start-chunks.ts); one file compresses better than
+              // several and costs one request.
               {
-                debugName: 'libraries',
+                debugName: 'start',
                 name: startLibraries(
                   fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
-                  /node_modules[\\/]|[\\/]packages[\\/]box-store[\\/]src[\\/]/,
-                  'libraries',
+                  /node_modules[\\/]|[\\/]packages[\\/](box-store|app)[\\/]src[\\/]/,
+                  'start',
                 ),
               },
             ],

@@ -1,7 +1,8 @@
 /**
- * The libraries every start runs, as one chunk. Left to itself the bundler cuts them into a
- * chunk per set of lazy screens that share them, about twenty for the first screen, and a
- * phone on a slow connection pays a round trip for every six requests. What only lazy screens
+ * The libraries every start runs, and the client's own start-up code, as one chunk. Left to
+ * itself the bundler cuts them into a chunk per set of lazy screens that share them, about twenty
+ * for the first screen, and a phone on a slow connection pays a round trip for every six
+ * requests; one file also compresses better than several. What only lazy screens
  * use stays with them, as the bundler cuts it. Why the toolkit's components are wrapped to suit
  * this: src/toolkit/index.ts.
  */

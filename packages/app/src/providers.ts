@@ -4,7 +4,7 @@
 // imports this module back. Each value is created on its first read and kept for the life of the
 // process.
 import { loadUsers } from './admin/load-users.ts';
-import { UserService } from './admin/user-service.ts';
+import type { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
 import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
@@ -12,7 +12,7 @@ import type { AuthState } from './auth/auth-state.ts';
 import { BackendRulesNotifier } from './backend-rules/backend-rules-notifier.ts';
 import { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
 import { BackendRulesService } from './backend-rules/backend-rules-service.ts';
-import { CalendarService } from './calendar/calendar-service.ts';
+import type { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
 import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
@@ -20,9 +20,10 @@ import { FreshnessRepository } from './freshness/freshness-repository.ts';
 import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
 import { ServiceSeenRepository } from './freshness/seen-repository.ts';
 import { lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
+import { serviceEventCalls } from './service-events/service-event-calls.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
 import { ServiceEventRepository } from './service-events/service-event-repository.ts';
-import { ServiceEventService } from './service-events/service-event-service.ts';
+import type { ServiceEventService } from './service-events/service-event-service.ts';
 import { ServiceTemplateNotifier } from './service-events/service-template.ts';
 import { ApiClient } from './services/api-client.ts';
 import type { BackendAccess } from './services/token-renewal.ts';
@@ -42,6 +43,7 @@ import {
   provider,
   type Ref,
 } from './state/index.ts';
+import { lazyService } from './util/lazy-service.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 
@@ -90,9 +92,15 @@ export const themeModeProvider = asyncNotifierProvider(
   (ref) => new ThemeModeNotifier(ref.read(themeModeRepositoryProvider)),
 );
 
-export const serviceEventServiceProvider = provider(
-  (ref) => new ServiceEventService(backendAccess(ref)),
-);
+// Fetched on its first call: a new visitor's login screen reads no programme.
+export const serviceEventServiceProvider = provider((ref) => {
+  const backend = backendAccess(ref);
+  return lazyService(
+    async (): Promise<ServiceEventService> =>
+      new (await import('./service-events/service-event-service.ts')).ServiceEventService(backend),
+    serviceEventCalls,
+  );
+});
 export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
 export const serviceEventStateProvider = asyncNotifierProvider(
   (ref) =>
@@ -135,11 +143,27 @@ export const reconnectWatcherProvider = provider(
     ),
 );
 
-export const userServiceProvider = provider((ref) => new UserService(backendAccess(ref)));
+// The administrator's and the calendar's services are fetched on their first call: no screen of
+// a start needs them.
+export const userServiceProvider = provider((ref) => {
+  const backend = backendAccess(ref);
+  return lazyService(
+    async (): Promise<UserService> =>
+      new (await import('./admin/user-service.ts')).UserService(backend),
+    ['fetchAllFromApi', 'updateUserRole', 'deleteUser'],
+  );
+});
 export const getUsersProvider = futureProvider((ref) => loadUsers(ref.watch(userServiceProvider)));
 
 /** The user's calendar feed address. */
-export const calendarServiceProvider = provider((ref) => new CalendarService(backendAccess(ref)));
+export const calendarServiceProvider = provider((ref) => {
+  const backend = backendAccess(ref);
+  return lazyService(
+    async (): Promise<CalendarService> =>
+      new (await import('./calendar/calendar-service.ts')).CalendarService(backend),
+    ['fetchAddress', 'renewAddress'],
+  );
+});
 
 /** The limits the backend publishes for passwords and items, kept for offline use. */
 export const backendRulesRepositoryProvider = provider(() => new BackendRulesRepository());

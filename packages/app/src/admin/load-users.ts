@@ -23,7 +23,9 @@ export class UsersNotLoadedError extends Error {
  * user where the failure warranted a snack bar. An undecodable answer is not caught either, so
  * the provider holding this value goes to its error state in both cases.
  */
-export async function loadUsers(service: UserService): Promise<UserModel[]> {
+export async function loadUsers(
+  service: Pick<UserService, 'fetchAllFromApi'>,
+): Promise<UserModel[]> {
   const result = await service.fetchAllFromApi();
   if (result instanceof Failure) throw new UsersNotLoadedError(result.error);
   return result.value;

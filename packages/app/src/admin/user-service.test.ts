@@ -96,7 +96,12 @@ function errorOf<T>(result: Result<T>): AppError | undefined {
   return result instanceof Failure ? result.error : undefined;
 }
 
-type Operation = [name: string, run: (service: UserService) => Promise<Result<unknown>>];
+type Operation = [
+  name: string,
+  run: (
+    service: Pick<UserService, 'fetchAllFromApi' | 'updateUserRole' | 'deleteUser'>,
+  ) => Promise<Result<unknown>>,
+];
 const operations: Operation[] = [
   ['fetchAllFromApi', (s) => s.fetchAllFromApi()],
   ['updateUserRole', (s) => s.updateUserRole(7, 'moderator')],

@@ -11,7 +11,7 @@ import {
   reorderSlot,
   useDateTimePickers,
 } from '../service-editor/index.ts';
-import type { ServiceEventService } from '../service-events/index.ts';
+import type { ServiceEventCalls } from '../service-events/service-event-calls.ts';
 import { useProviderRef } from '../state/index.ts';
 import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../toolkit/chunk-toolkit.ts';
 import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
@@ -39,7 +39,7 @@ export interface ServiceEditorProps {
   initialItems: readonly string[];
   /** The one backend call of a save. */
   send: (
-    service: ServiceEventService,
+    service: ServiceEventCalls,
     dateTime: DateTime,
     items: readonly string[],
   ) => Promise<Result<boolean>>;

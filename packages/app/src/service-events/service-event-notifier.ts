@@ -2,13 +2,13 @@ import type { FetchSource } from '../freshness/freshness.ts';
 import { AsyncNotifier } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import type { Result } from '../util/result.ts';
+import type { ServiceEventCalls } from './service-event-calls.ts';
 import type { ServiceEventRepository } from './service-event-repository.ts';
-import type { ServiceEventService } from './service-event-service.ts';
 import { ServiceEventState } from './service-event-state.ts';
 
 /** What the programme load needs. */
 export interface ServiceEventNotifierDependencies {
-  readonly service: ServiceEventService;
+  readonly service: ServiceEventCalls;
   readonly repository: ServiceEventRepository;
   /** Tells the freshness line how one read of a load ended; may throw. */
   readonly recordFreshness: (source: FetchSource, result: Result<unknown>) => void;
@@ -22,7 +22,7 @@ export interface ServiceEventNotifierDependencies {
  * retried. To reload, invalidate the provider.
  */
 export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
-  private readonly _service: ServiceEventService;
+  private readonly _service: ServiceEventCalls;
   private readonly _repository: ServiceEventRepository;
 
   constructor(private readonly _deps: ServiceEventNotifierDependencies) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date-time.ts';
 import { authStateProvider, serviceEventServiceProvider } from '../providers.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
-import type { ServiceEventService } from './service-event-service.ts';
+import type { ServiceEventCalls } from './service-event-calls.ts';
 import {
   type ClientOptions,
   createClient,
@@ -28,7 +28,7 @@ const sent = () =>
 const tenOClock = DateTime.local(2025, 3, 9, 10, 0);
 
 /** The five calls, for the rules they share. */
-const operations: [string, (s: ServiceEventService) => Promise<unknown>][] = [
+const operations: [string, (s: ServiceEventCalls) => Promise<unknown>][] = [
   ['fetchAllFromApi', (s) => s.fetchAllFromApi()],
   ['fetchCurrentFromApi', (s) => s.fetchCurrentFromApi()],
   ['addServiceEvent', (s) => s.addServiceEvent(tenOClock, ['a'])],
@@ -137,28 +137,28 @@ describe('add, update and delete', () => {
   it.each([
     [
       'addServiceEvent',
-      (s: ServiceEventService) => s.addServiceEvent(tenOClock, ['Pjesma 1', 'Čitanje']),
+      (s: ServiceEventCalls) => s.addServiceEvent(tenOClock, ['Pjesma 1', 'Čitanje']),
       'POST',
       '/service-events/create',
       '{"date":"2025-03-09T10:00:00.000","items":["Pjesma 1","Čitanje"]}',
     ],
     [
       'addServiceEvent with no items',
-      (s: ServiceEventService) => s.addServiceEvent(DateTime.utc(2025, 3, 9, 9, 0), []),
+      (s: ServiceEventCalls) => s.addServiceEvent(DateTime.utc(2025, 3, 9, 9, 0), []),
       'POST',
       '/service-events/create',
       '{"date":"2025-03-09T09:00:00.000Z","items":[]}',
     ],
     [
       'updateServiceEvent',
-      (s: ServiceEventService) => s.updateServiceEvent(7, tenOClock, ['b', 'a', 'b']),
+      (s: ServiceEventCalls) => s.updateServiceEvent(7, tenOClock, ['b', 'a', 'b']),
       'PUT',
       '/service-events/update',
       '{"id":7,"date":"2025-03-09T10:00:00.000","items":["b","a","b"]}',
     ],
     [
       'deleteServiceEvent',
-      (s: ServiceEventService) => s.deleteServiceEvent(7),
+      (s: ServiceEventCalls) => s.deleteServiceEvent(7),
       'DELETE',
       '/service-events/delete',
       '{"id":7}',

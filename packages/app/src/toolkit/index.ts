@@ -48,9 +48,9 @@
  * - `vite.config.ts` declares the toolkit's packages free of side effects on import, so that the
  *   components no group imports are left out of the bundle; puts React and the component runtime
  *   in a `framework` chunk that an update of the client does not fetch again; and names the
- *   `libraries` chunk with `build/start-chunks.ts`.
- * - `build/start-chunks.ts` puts every library the entry reaches through static imports into one
- *   chunk. A static import counts even when its bindings go unused, which is why each wrapper
+ *   `start` chunk with `build/start-chunks.ts`.
+ * - `build/start-chunks.ts` puts every library and every module of the client that the entry
+ *   reaches through static imports into one chunk. A static import counts even when its bindings go unused, which is why each wrapper
  *   imports a component's own module (`@ionic/core/components/ion-….js`) and never a module that
  *   re-exports them all, and why this index re-exports nothing: import the group's module itself.
  * - `biome.json` forbids importing from the toolkit's React package anywhere in the client but
