@@ -10,8 +10,8 @@ import { AuthRepository } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
 import type { AuthState } from './auth/auth-state.ts';
 import { BackendRulesNotifier } from './backend-rules/backend-rules-notifier.ts';
-import { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
-import { BackendRulesService } from './backend-rules/backend-rules-service.ts';
+import type { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
+import type { BackendRulesService } from './backend-rules/backend-rules-service.ts';
 import type { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
@@ -166,10 +166,22 @@ export const calendarServiceProvider = provider((ref) => {
 });
 
 /** The limits the backend publishes for passwords and items, kept for offline use. */
-export const backendRulesRepositoryProvider = provider(() => new BackendRulesRepository());
-export const backendRulesServiceProvider = provider(
-  (ref) => new BackendRulesService(ref.read(apiClientProvider)),
+// Only the screens that check entries read them: both load on first use.
+export const backendRulesRepositoryProvider = provider(() =>
+  lazyService(
+    async (): Promise<BackendRulesRepository> =>
+      new (await import('./backend-rules/backend-rules-repository.ts')).BackendRulesRepository(),
+    ['getRules', 'setRules'],
+  ),
 );
+export const backendRulesServiceProvider = provider((ref) => {
+  const api = ref.read(apiClientProvider);
+  return lazyService(
+    async (): Promise<BackendRulesService> =>
+      new (await import('./backend-rules/backend-rules-service.ts')).BackendRulesService(api),
+    ['fetchRules'],
+  );
+});
 export const backendRulesProvider = asyncNotifierProvider(
   (ref) =>
     new BackendRulesNotifier({

@@ -6,8 +6,8 @@ import type { BackendRulesRepository } from './backend-rules-repository.ts';
 import type { BackendRulesService } from './backend-rules-service.ts';
 
 export interface BackendRulesDependencies {
-  readonly repository: BackendRulesRepository;
-  readonly service: BackendRulesService;
+  readonly repository: Pick<BackendRulesRepository, 'getRules' | 'setRules'>;
+  readonly service: Pick<BackendRulesService, 'fetchRules'>;
 }
 
 /**
