@@ -78,6 +78,20 @@ describe('ServicePage', () => {
     await expect.element(screen.getByRole('button', { name: 'Delete service' })).toBeVisible();
   });
 
+  // Five actions beside the back arrow cut a moderator's title to "Pro…" on a phone.
+  it.each(['en', 'hr'] as const)(
+    'shows a moderator the whole title beside every action at 390 px (%s)',
+    async (locale) => {
+      await openService('moderator', { locale });
+      const title = document.querySelector('.nav-pushed ion-title');
+      await expect
+        .poll(() => title?.shadowRoot?.querySelector('.toolbar-title')?.clientWidth ?? 0)
+        .toBeGreaterThan(0);
+      const text = title?.shadowRoot?.querySelector('.toolbar-title') as HTMLElement;
+      expect(text.scrollWidth).toBeLessThanOrEqual(text.clientWidth);
+    },
+  );
+
   it('has no serious accessibility faults for a moderator, nor in the delete dialog', async () => {
     const { screen } = await openService('moderator');
     await expectNoSeriousA11yViolations();

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '../toolkit/toolkit.tsx';
+import './header-action.css';
 
 // A module apart from the screen frame: the first screen loads the frame and has no actions.
 
@@ -10,7 +11,12 @@ export function HeaderAction(props: {
   onClick: () => void;
 }): ReactNode {
   return (
-    <IonButton aria-label={props.label} title={props.label} onClick={props.onClick}>
+    <IonButton
+      className="header-action"
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
       <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
     </IonButton>
   );
