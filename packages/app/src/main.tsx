@@ -7,45 +7,18 @@ import '@capacitor/filesystem/dist/esm/web.js';
 import '@capacitor/preferences/dist/esm/web.js';
 import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
 import './ionic-styles.ts';
-import {
-  authStateProvider,
-  freshnessProvider,
-  freshnessRepositoryProvider,
-  homeTabProvider,
-  localeProvider,
-  serviceEventRepositoryProvider,
-  serviceEventStateProvider,
-  serviceSeenRepositoryProvider,
-  themeModeProvider,
-} from './providers.ts';
 import { registerAdapters } from './registrar.ts';
 import { appBoxLocks } from './shell/box-ownership.ts';
 import { startHardwareBack } from './shell/hardware-back.ts';
 import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { registerServiceWorker } from './shell/service-worker.ts';
-import { type FirstReads, startUp } from './start-up/index.ts';
+import { appFirstReads } from './start-up/app-first-reads.ts';
+import { startUp } from './start-up/index.ts';
 import { ProviderContainer } from './state/index.ts';
 import { setupToolkit } from './toolkit/toolkit.tsx';
 
-/**
- * What the first render waits for, read side by side (start-up/first-reads.ts): the settings and
- * the session; for someone signed in, also the programme with its freshness, and the home
- * shell's code with the tab it opens on.
- */
-const firstReads: FirstReads = {
-  always: [localeProvider, themeModeProvider, authStateProvider],
-  session: authStateProvider,
-  signedIn: {
-    warmUp: [
-      serviceEventRepositoryProvider,
-      freshnessRepositoryProvider,
-      serviceSeenRepositoryProvider,
-    ],
-    read: [serviceEventStateProvider, freshnessProvider],
-    load: (container) => preloadHome(container.read(homeTabProvider)),
-  },
-};
+const firstReads = appFirstReads(preloadHome);
 
 /** Start-up: the platform, the box store, then the first reads and the root. */
 export async function main(): Promise<void> {

@@ -10,11 +10,9 @@ import {
   authRepositoryProvider,
   authStateProvider,
   freshnessRepositoryProvider,
-  homeTabProvider,
   localeProvider,
   localeRepositoryProvider,
   serviceEventRepositoryProvider,
-  serviceEventStateProvider,
   serviceSeenRepositoryProvider,
   themeModeProvider,
   themeModeRepositoryProvider,
@@ -29,7 +27,8 @@ import type { PreferenceStore } from '../settings/preference-store.ts';
 import { ThemeModeRepository } from '../settings/theme-mode-repository.ts';
 import type { HomeTab } from '../shell/home-tab.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
-import { type FirstReads, startReads, waitAtMost } from './first-reads.ts';
+import { appFirstReads } from './app-first-reads.ts';
+import { startReads, waitAtMost } from './first-reads.ts';
 
 /** A preference store whose reads wait until the test lets them through. */
 class HeldPreferences implements PreferenceStore {
@@ -64,21 +63,9 @@ function setUp(options: { session?: AuthRepository; preferences?: PreferenceStor
     ...programmeOverrides({ programme }),
   ]);
   // What main declares, with the home shell's code loaded by a recorder.
-  const reads: FirstReads = {
-    always: [localeProvider, themeModeProvider, authStateProvider],
-    session: authStateProvider,
-    signedIn: {
-      warmUp: [
-        serviceEventRepositoryProvider,
-        freshnessRepositoryProvider,
-        serviceSeenRepositoryProvider,
-      ],
-      read: [serviceEventStateProvider],
-      load: async (c) => {
-        preloaded.push(c.read(homeTabProvider));
-      },
-    },
-  };
+  const reads = appFirstReads(async (tab) => {
+    preloaded.push(tab);
+  });
   const start = () => startReads(container, reads);
   return { container, store, programme, preloaded, start };
 }
