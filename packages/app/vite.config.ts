@@ -6,8 +6,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { apiUrlFor } from './build/api-url.ts';
 import { firstPaint } from './build/first-paint.ts';
 import { manifestIcons } from './build/icons.ts';
+import { pushWorker } from './build/push-worker.ts';
 import { securityHeaderFiles } from './build/security-headers.ts';
 import { startLibraries } from './build/start-chunks.ts';
+import { pushWorkerFile } from './src/push/notice-message.ts';
 import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 
 /**
@@ -54,6 +56,7 @@ export default defineConfig(({ command }) => {
       themeColors(),
       firstPaint(),
       securityHeaderFiles(apiUrl),
+      pushWorker(fileURLToPath(new URL('./worker/push-worker.ts', import.meta.url))),
       react(),
       VitePWA({
         // The client registers the worker itself (src/main.tsx) and decides when a new
@@ -82,6 +85,8 @@ export default defineConfig(({ command }) => {
           globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
+          // Shows pushed notices and takes their taps to the service (build/push-worker.ts).
+          importScripts: [pushWorkerFile],
           clientsClaim: true,
           skipWaiting: false,
         },

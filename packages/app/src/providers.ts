@@ -20,6 +20,9 @@ import { FreshnessRepository } from './freshness/freshness-repository.ts';
 import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
 import { ServiceSeenRepository } from './freshness/seen-repository.ts';
 import { lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
+import type { PushPlatform } from './push/push-platform.ts';
+import type { PushRegistrar } from './push/push-registrar.ts';
+import type { PushService } from './push/push-service.ts';
 import { serviceEventCalls } from './service-events/service-event-calls.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
 import { ServiceEventRepository } from './service-events/service-event-repository.ts';
@@ -29,6 +32,8 @@ import { ApiClient } from './services/api-client.ts';
 import type { BackendAccess } from './services/token-renewal.ts';
 import { LocaleNotifier } from './settings/locale-notifier.ts';
 import { LocaleRepository } from './settings/locale-repository.ts';
+import { defaultLocale } from './settings/preference-keys.ts';
+import { capacitorPreferences, type PreferenceStore } from './settings/preference-store.ts';
 import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
@@ -43,6 +48,7 @@ import {
   provider,
   type Ref,
 } from './state/index.ts';
+import { type OnDemand, onDemand } from './toolkit/on-demand.ts';
 import { lazyService } from './util/lazy-service.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
@@ -64,6 +70,11 @@ export const authStateProvider: AsyncNotifierProvider<AuthAsyncNotifier, AuthSta
       new AuthAsyncNotifier({
         repository: ref.read(authRepositoryProvider),
         endSessionOnBackend: (refreshToken) => ref.read(authServiceProvider).logout(refreshToken),
+        endDeviceNotices: (accessToken) =>
+          ref
+            .read(pushRegistrarProvider)
+            .load()
+            .then((registrar) => registrar.endSession(accessToken)),
         signInHint: firstPaintHint,
       }),
   );
@@ -84,7 +95,15 @@ export const boxOwnershipProvider = provider<BoxOwnership>(() => appBoxOwnership
 
 export const localeRepositoryProvider = provider(() => new LocaleRepository());
 export const localeProvider = asyncNotifierProvider(
-  (ref) => new LocaleNotifier(ref.read(localeRepositoryProvider)),
+  (ref) =>
+    new LocaleNotifier(ref.read(localeRepositoryProvider), (locale) => {
+      // Notices come in the language the device registered with: a new one is sent along.
+      void ref
+        .read(pushRegistrarProvider)
+        .load()
+        .then((registrar) => registrar.languageChanged(locale))
+        .catch(() => undefined);
+    }),
 );
 
 export const themeModeRepositoryProvider = provider(() => new ThemeModeRepository());
@@ -191,3 +210,34 @@ export const backendRulesProvider = asyncNotifierProvider(
 );
 /** The items the add-service tab starts from the next time it is created, if any. */
 export const serviceTemplateProvider = notifierProvider(() => new ServiceTemplateNotifier());
+
+// Notices of programme changes: all of their code loads on first use, after the start.
+/** Where the push offer and this device's registration are kept; tests keep them in memory. */
+export const pushPreferencesProvider = provider<PreferenceStore>(() => capacitorPreferences);
+export const pushServiceProvider = provider((ref) => {
+  const backend = backendAccess(ref);
+  return lazyService(
+    async (): Promise<PushService> =>
+      new (await import('./push/push-service.ts')).PushService(backend),
+    ['fetchConfig', 'register', 'unregister', 'unregisterOnSignOut'],
+  );
+});
+/** The platform's side of notices (Web Push, or the device's push service); tests replace it. */
+export const pushPlatformProvider = provider<OnDemand<PushPlatform>>(() =>
+  onDemand(async () => (await import('./push/platform-push.ts')).platformPush()),
+);
+export const pushRegistrarProvider = provider<OnDemand<PushRegistrar>>((ref) =>
+  onDemand(async () => {
+    const [{ PushRegistrar }, { PushRepository }, platform] = await Promise.all([
+      import('./push/push-registrar.ts'),
+      import('./push/push-repository.ts'),
+      ref.read(pushPlatformProvider).load(),
+    ]);
+    return new PushRegistrar({
+      repository: new PushRepository(ref.read(pushPreferencesProvider)),
+      service: ref.read(pushServiceProvider),
+      platform,
+      language: () => ref.read(localeProvider).value ?? defaultLocale,
+    });
+  }),
+);

@@ -11,6 +11,12 @@ export interface AuthNotifierDependencies {
   readonly repository: AuthRepository;
   /** Asks the backend to end the session of a refresh token; may fail, never for long. */
   readonly endSessionOnBackend: (refreshToken: string) => Promise<void>;
+  /**
+   * Removes what the device registered for the ending session's notices: asks the backend with
+   * the session's access token (null when the backend ended the session itself), and the
+   * device. Best effort, never for long.
+   */
+  readonly endDeviceNotices?: (accessToken: string | null) => Promise<void>;
   /** Told of a sign-in before its session is stored, so that a start after it never shows the login. */
   readonly signInHint: SignInHint;
 }
@@ -92,7 +98,10 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
    */
   async logout(): Promise<void> {
     const refreshToken = this.state.value?.refreshToken;
+    const accessToken = this.state.value?.accessToken ?? null;
     this.state = AsyncValue.loading();
+    // Asked for before the session itself is ended, so that its token still counts.
+    const noticesEnded = this._endDeviceNotices(accessToken);
     const endedOnBackend =
       refreshToken == null
         ? Promise.resolve()
@@ -100,7 +109,7 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
             .endSessionOnBackend(refreshToken)
             .catch((error: unknown) => devLog(`ending the session failed: ${errorText(error)}`));
     await this._clearStore();
-    await endedOnBackend;
+    await Promise.all([endedOnBackend, noticesEnded]);
     this.state = AsyncValue.data(AuthState.signedOut());
   }
 
@@ -120,8 +129,17 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
       await this._clear();
       return true;
     });
-    if (ended) this.state = AsyncValue.data(AuthState.signedOut());
+    if (ended) {
+      await this._endDeviceNotices(null);
+      this.state = AsyncValue.data(AuthState.signedOut());
+    }
     return ended;
+  }
+
+  private _endDeviceNotices(accessToken: string | null): Promise<void> {
+    return (this._deps.endDeviceNotices?.(accessToken) ?? Promise.resolve()).catch(
+      (error: unknown) => devLog(`ending the device's notices failed: ${errorText(error)}`),
+    );
   }
 
   private _clearStore(): Promise<void> {

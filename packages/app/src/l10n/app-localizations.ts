@@ -95,6 +95,17 @@ export abstract class AppLocalizations {
   abstract readonly searchTitle: string;
   abstract readonly searchLabel: string;
   abstract readonly searchNoMatch: string;
+  // Notices of programme changes, on Profile.
+  abstract readonly pushSwitchLabel: string;
+  abstract readonly pushRefused: string;
+  abstract readonly pushBlockedInBrowser: string;
+  abstract readonly pushBlockedOnDevice: string;
+  abstract readonly pushUnsupported: string;
+  abstract readonly pushPlatformFailed: string;
+  abstract readonly pushTurnOnFailed: string;
+  abstract readonly pushEndpointRefused: string;
+  abstract readonly pushOffNotSent: string;
+  abstract readonly pushTurnOffFailed: string;
   /** When an item was last used, `days` (0 or more) calendar days before the service shown. */
   abstract lastUsed(days: number): string;
 }
@@ -203,6 +214,23 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly searchTitle = 'Search';
   readonly searchLabel = 'Find in service items';
   readonly searchNoMatch = 'No service has such an item';
+  readonly pushSwitchLabel = 'Notify me of programme changes';
+  readonly pushRefused =
+    'Notices stay off: showing them was not allowed. Turn the switch on to be asked again.';
+  readonly pushBlockedInBrowser =
+    "Notices are blocked for this site. To allow them, open the site's settings in your browser (the icon beside the address), allow notifications, then reload the page.";
+  readonly pushBlockedOnDevice =
+    "Notices are turned off for Tolvani. To allow them, open the device's settings, then Apps, Tolvani, Notifications.";
+  readonly pushUnsupported =
+    'This browser cannot show notices. Use a current browser, or add Tolvani to the home screen and open it from there.';
+  readonly pushPlatformFailed =
+    'Notices could not be turned on: this device could not subscribe. Try again later.';
+  readonly pushTurnOnFailed = 'Notices could not be turned on';
+  readonly pushEndpointRefused =
+    "Notices could not be turned on: the server does not send to this browser's push service.";
+  readonly pushOffNotSent =
+    'Notices are off on this device. The server could not be told now; it stops when it next tries to send.';
+  readonly pushTurnOffFailed = 'Notices could not be turned off on this device. Try again.';
   lastUsed(days: number): string {
     if (days === 0) return 'last used the same day';
     if (days < 7) return `last used ${days} ${days === 1 ? 'day' : 'days'} ago`;
@@ -306,6 +334,24 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly searchTitle = 'Pretraživanje';
   readonly searchLabel = 'Traži u stavkama programa';
   readonly searchNoMatch = 'Nijedna služba nema takvu stavku';
+  readonly pushSwitchLabel = 'Obavijesti me o promjenama programa';
+  readonly pushRefused =
+    'Obavijesti ostaju isključene: njihovo prikazivanje nije dopušteno. Uključite prekidač da biste ponovno bili upitani.';
+  readonly pushBlockedInBrowser =
+    'Obavijesti su blokirane za ovu stranicu. Da biste ih dopustili, otvorite postavke stranice u pregledniku (ikona pokraj adrese), dopustite obavijesti, a zatim ponovno učitajte stranicu.';
+  readonly pushBlockedOnDevice =
+    'Obavijesti su isključene za Tolvani. Da biste ih dopustili, otvorite postavke uređaja, zatim Aplikacije, Tolvani, Obavijesti.';
+  readonly pushUnsupported =
+    'Ovaj preglednik ne može prikazivati obavijesti. Koristite noviji preglednik ili dodajte Tolvani na početni zaslon i otvorite ga odande.';
+  readonly pushPlatformFailed =
+    'Obavijesti nije bilo moguće uključiti: ovaj se uređaj nije mogao pretplatiti. Pokušajte ponovno kasnije.';
+  readonly pushTurnOnFailed = 'Obavijesti nije bilo moguće uključiti';
+  readonly pushEndpointRefused =
+    'Obavijesti nije bilo moguće uključiti: poslužitelj ne šalje usluzi obavijesti ovog preglednika.';
+  readonly pushOffNotSent =
+    'Obavijesti su isključene na ovom uređaju. Poslužitelj trenutačno nije moguće obavijestiti; prestat će slati kad sljedeći put pokuša.';
+  readonly pushTurnOffFailed =
+    'Obavijesti nije bilo moguće isključiti na ovom uređaju. Pokušajte ponovno.';
   lastUsed(days: number): string {
     if (days === 0) return 'zadnji put korišteno istog dana';
     if (days < 7)

@@ -4,6 +4,7 @@ import type { AuthState } from '../auth/index.ts';
 import { CalendarAddressSection } from '../calendar/index.ts';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider } from '../providers.ts';
+import { PushSwitch } from '../push/push-switch.tsx';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { IonAvatar, IonItem } from '../toolkit/chunk-toolkit-list.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
@@ -74,6 +75,7 @@ function Profile(props: { session: AuthState }): ReactNode {
         {l10n.settingsTitle}
       </IonButton>
       <CalendarAddressSection />
+      <PushSwitch />
       {/* Signing out stays last, apart from the ways into the account and the calendar. */}
       <IonButton expand="block" fill="outline" color="danger" onClick={logOutNow}>
         <IonIcon slot="start" icon={logOut} aria-hidden="true" />

@@ -113,8 +113,14 @@ export class ApiClient {
     return this._send('PUT', path, bearerToken, body);
   }
 
-  delete(path: string, bearerToken: string | null | undefined, body: string): Promise<HttpResult> {
-    return this._send('DELETE', path, bearerToken, body);
+  /** `timeoutMs` as for POST: a removal made while signing out must not hold the sign-out up. */
+  delete(
+    path: string,
+    bearerToken: string | null | undefined,
+    body: string,
+    { timeoutMs = REQUEST_TIMEOUT_MS }: Pick<PostOptions, 'timeoutMs'> = {},
+  ): Promise<HttpResult> {
+    return this._send('DELETE', path, bearerToken, body, timeoutMs);
   }
 
   private async _send(

@@ -7,7 +7,11 @@ const acceptedLanguages = ['hr', 'en'];
 
 /** The chosen language. Croatian until the user picks another. */
 export class LocaleNotifier extends AsyncNotifier<string> {
-  constructor(private readonly _repository: LocaleRepository) {
+  /** `onChanged` hears of every stored change, after the state shows it. */
+  constructor(
+    private readonly _repository: LocaleRepository,
+    private readonly _onChanged: (locale: string) => void = () => {},
+  ) {
     super();
   }
 
@@ -20,5 +24,6 @@ export class LocaleNotifier extends AsyncNotifier<string> {
     if (!acceptedLanguages.includes(languageCode(locale))) return;
     await this._repository.setLocale(locale);
     this.state = AsyncValue.data(locale);
+    this._onChanged(locale);
   }
 }

@@ -2,9 +2,18 @@ import type { ReactNode } from 'react';
 import { LoginPage } from '../pages/login-page.tsx';
 import { authStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
+import { onDemand, useOnDemand } from '../toolkit/on-demand.ts';
 import { screenFallbacks } from '../util/centered.tsx';
+import { errorText } from '../util/error-text.ts';
+import { devLog } from '../util/log.ts';
 import { useResetOnChange } from '../util/navigation.tsx';
 import { HomeScreen } from './home-screen.ts';
+
+// Notices and their taps, after the first screen: none of their code is part of the start.
+const serviceOpener = onDemand(() =>
+  import('../push/service-opener.tsx').then((module) => module.ServiceOpener),
+);
+const openerFailed = (error: unknown) => devLog(`notices not started: ${errorText(error)}`);
 
 /**
  * The authentication gate: the home shell or the login screen, chosen by the session. Switching
@@ -15,8 +24,14 @@ export function AppInitializer(): ReactNode {
   const session = useWatch(authStateProvider);
   const signedIn = session.value?.isLoggedIn;
   useResetOnChange(signedIn);
-  return session.when({
-    ...screenFallbacks,
-    data: (state) => (state.isLoggedIn ? <HomeScreen /> : <LoginPage />),
-  });
+  const ServiceOpener = useOnDemand(serviceOpener, true, openerFailed);
+  return (
+    <>
+      {session.when({
+        ...screenFallbacks,
+        data: (state) => (state.isLoggedIn ? <HomeScreen /> : <LoginPage />),
+      })}
+      {ServiceOpener && <ServiceOpener />}
+    </>
+  );
 }

@@ -25,6 +25,7 @@
  *   InfiniteScroll, InfiniteScrollContent.
  * - `chunk-toolkit-badge.ts`, with the screens that mark changes: Badge.
  * - `chunk-toolkit-textarea.ts`, with the calendar feed address: Textarea.
+ * - `chunk-toolkit-toggle.ts`, with the notices' switch on Profile: Toggle.
  * - `chunk-toolkit-alert.ts`, with the screens that ask (the dialogs): Alert.
  * - `chunk-toolkit-modal.ts`, with the sheets, the pickers and the notice that covers the
  *   client: Modal.
