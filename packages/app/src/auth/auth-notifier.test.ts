@@ -1,20 +1,38 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { LoginData } from '../models/login-data.ts';
-import { apiClientProvider, authRepositoryProvider, authStateProvider } from '../providers.ts';
+import {
+  apiClientProvider,
+  authRepositoryProvider,
+  authStateProvider,
+  pushRegistrarProvider,
+} from '../providers.ts';
+import type { PushRegistrar } from '../push/push-registrar.ts';
 import { ApiClient } from '../services/index.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
+import { onDemand } from '../toolkit/on-demand.ts';
 import { type SnackBar, scaffoldMessengerKey } from '../util/messenger.tsx';
 import type { AuthRepository } from './auth-repository.ts';
 import type { AuthState } from './auth-state.ts';
 
 /** A container whose session has been restored; `published` records every later state. */
 async function setUp(repository: AuthRepository = memorySessionRepository().repository) {
+  // What the device's notices were told when a session ended: the token, or null.
+  const noticesEnded: (string | null)[] = [];
+  const registrar = {
+    endSession: async (token: string | null) => {
+      noticesEnded.push(token);
+    },
+  } as PushRegistrar;
   // Sign-out asks the backend too; here nothing answers, which must not matter.
   const container = createTestContainer([
     overrideWithValue(authRepositoryProvider, repository),
     overrideWithValue(apiClientProvider, new ApiClient(await refusedUrl())),
+    overrideWithValue(
+      pushRegistrarProvider,
+      onDemand(async () => registrar),
+    ),
   ]);
   await container.future(authStateProvider).catch(() => undefined);
   const published: string[] = [];
@@ -22,7 +40,7 @@ async function setUp(repository: AuthRepository = memorySessionRepository().repo
     published.push(next.isLoading ? 'loading' : describeState(next.value)),
   );
   const notifier = container.notifier(authStateProvider);
-  return { container, repository, published, notifier: () => notifier };
+  return { container, repository, published, noticesEnded, notifier: () => notifier };
 }
 
 type Notifier = Awaited<ReturnType<typeof setUp>>['notifier'] extends () => infer N ? N : never;
@@ -76,6 +94,16 @@ describe('AuthAsyncNotifier operations', () => {
     await notifier().logout();
     expect(published.slice(1)).toEqual(['loading', 'out null null null null']);
     expect(await repository.getAccessToken()).toBeUndefined();
+  });
+
+  it("ends the device's notices with the session's token at sign-out, and without one when the backend ended it", async () => {
+    const { noticesEnded, notifier } = await setUp();
+    await notifier().login(moderator);
+    await notifier().logout();
+    expect(noticesEnded).toEqual(['a1']);
+    await notifier().login(moderator);
+    expect(await notifier().endRefusedSession('r1')).toBe(true);
+    expect(noticesEnded).toEqual(['a1', null]);
   });
 
   it('updateAccessToken keeps the refresh token, role and e-mail', async () => {

@@ -19,7 +19,7 @@ export async function platformPush(): Promise<PushPlatform> {
     device.listenForTaps();
     return device;
   }
-  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+  globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; serviceId?: unknown } | null;
     if (data?.type === openServiceMessage) requestOpen({ serviceId: serviceIdOf(data.serviceId) });
   });

@@ -1,0 +1,151 @@
+// Notices in the real service worker: a push message is handed to the registered worker through
+// the DevTools protocol (no push service can be reached from here), the notice it shows is
+// read back from the registration, and its tap is fired in the worker.
+import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { createService } from './programme-api.ts';
+import { signInNewUser, topScreen, uniqueUser, waitForServiceWorker } from './support.ts';
+
+interface ShownNotice {
+  title: string;
+  body: string;
+  tag: string;
+  data: unknown;
+}
+
+/** The registration id of the client's worker, as the DevTools protocol names it. */
+async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+/** Opens the client signed in, with its worker in control and notices allowed. */
+async function clientWithWorker(context: BrowserContext, page: Page, baseURL: string) {
+  await context.grantPermissions(['notifications'], { origin: baseURL });
+  await signInNewUser(page, uniqueUser('notices'));
+  await waitForServiceWorker(page);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(baseURL).origin;
+  const registrationId = await workerRegistration(cdp, origin);
+  const worker: Worker =
+    context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const deliver = (data: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+  return { deliver, worker };
+}
+
+/** The notices the worker shows now. */
+function shownNotices(page: Page): Promise<ShownNotice[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+    }));
+  });
+}
+
+/** Taps the worker's notice with `tag`, as the system would. */
+function tapNotice(worker: Worker, tag: string): Promise<void> {
+  return worker.evaluate(async (wanted) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    if (!notification) throw new Error(`no notice ${wanted}`);
+    const NotificationEventClass = (
+      self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+    ).NotificationEvent;
+    scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
+  }, tag);
+}
+
+test('the worker shows a pushed notice, and its tap opens that service', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  const run = Date.now().toString(36);
+  const item = `Pjesmarica 214 ${run}`;
+  const { id } = await createService(page.request, '2031-09-07T10:30:00.000', [item]);
+  const { deliver, worker } = await clientWithWorker(context, page, baseURL ?? '');
+
+  const notice = {
+    title: 'Nedjelja 7.9. 10:30',
+    body: '1 stavka promijenjena',
+    serviceId: id,
+    tag: `service-${id}`,
+  };
+  await deliver(JSON.stringify(notice));
+  await expect
+    .poll(() => shownNotices(page))
+    .toEqual([
+      { title: notice.title, body: notice.body, tag: notice.tag, data: { serviceId: id } },
+    ]);
+
+  // A newer notice of the same service replaces the last one rather than piling up.
+  await deliver(JSON.stringify({ ...notice, body: '2 stavke promijenjene' }));
+  await expect
+    .poll(async () => (await shownNotices(page)).map((n) => n.body))
+    .toEqual(['2 stavke promijenjene']);
+
+  await tapNotice(worker, notice.tag);
+  const servicePage = page.locator('.nav-pushed');
+  await expect(servicePage.getByText(`• ${item}`, { exact: true })).toBeVisible();
+  await expect.poll(() => shownNotices(page)).toEqual([]);
+});
+
+test('a tap on the notice of a deleted service, or a push that cannot be read, opens the programme', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  const { deliver, worker } = await clientWithWorker(context, page, baseURL ?? '');
+  // Somewhere other than the programme, so that going there shows.
+  await page.getByRole('tab', { name: /^(Profile|Profil)$/ }).click();
+  await expect(page.getByRole('button', { name: /^(Log out|Odjavi se)$/ })).toBeVisible();
+
+  await deliver(JSON.stringify({ title: 'Služba je otkazana', body: '', tag: 'service-999999' }));
+  await deliver('not json');
+  await expect
+    .poll(async () => (await shownNotices(page)).map((n) => n.title).sort())
+    .toEqual(['Služba je otkazana', 'Tolvani']);
+
+  await tapNotice(worker, 'service-999999');
+  await expect(page.getByRole('tab', { name: /^(Schedule|Program)$/ })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.locator('.nav-pushed')).toHaveCount(0);
+});
+
+test('an address naming a service opens it when signed in, and nothing but the client when signed out', async ({
+  browser,
+  page,
+}) => {
+  const run = Date.now().toString(36);
+  const item = `Molitva ${run}`;
+  const { id } = await createService(page.request, '2031-09-14T10:30:00.000', [item]);
+  await signInNewUser(page, uniqueUser('notice-address'));
+  await page.goto(`/?service=${id}`);
+  await expect(page.locator('.nav-pushed').getByText(`• ${item}`, { exact: true })).toBeVisible();
+  // Taken out of the address, so that a reload does not open it again.
+  expect(new URL(page.url()).search).toBe('');
+
+  const signedOut = await browser.newContext();
+  const stranger = await signedOut.newPage();
+  await stranger.goto(`/?service=${id}`);
+  await expect(stranger.getByRole('button', { name: /^(Login|Prijava)$/ })).toBeVisible();
+  await expect.poll(() => new URL(stranger.url()).search).toBe('');
+  await expect(topScreen(stranger).getByText(item)).toHaveCount(0);
+  await signedOut.close();
+});
