@@ -117,6 +117,13 @@ describe('PushRegistrar', () => {
     expect(next.preferences.values.get(pushRegistrationKey)).toContain('"language":"hr"');
   });
 
+  it('a stored language the client does not speak is sent as the one its screens show', async () => {
+    const { registrar, service, setLanguage } = setUp();
+    setLanguage('de');
+    await registrar.enable();
+    expect(service.registrations.map((r) => r.language)).toEqual(['en']);
+  });
+
   it('the same language is not sent again', async () => {
     const { registrar, service } = setUp({ language: 'en' });
     await registrar.languageChanged('en-GB');

@@ -1,5 +1,5 @@
 import { SIGN_OUT_TIMEOUT_MS } from '../auth/auth-service.ts';
-import { languageCode } from '../l10n/index.ts';
+import { resolveLanguage } from '../l10n/index.ts';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { type AppError, Failure } from '../util/result.ts';
@@ -46,7 +46,10 @@ export interface PushRegistrarDependencies {
     'fetchConfig' | 'register' | 'unregister' | 'unregisterOnSignOut'
   >;
   readonly platform: PushPlatform;
-  /** The client's language at the moment of the call. */
+  /**
+   * The client's language at the moment of the call; one the client does not speak is sent as
+   * the language its screens fall back to.
+   */
   readonly language: () => string;
 }
 
@@ -151,7 +154,7 @@ export class PushRegistrar {
             this._publish({ offered: this._offered() });
           }
         }
-        await this._sendLanguage(languageCode(this._deps.language()));
+        await this._sendLanguage(resolveLanguage(this._deps.language()));
       }),
     );
   }
@@ -190,7 +193,7 @@ export class PushRegistrar {
       this._publish({ problem: { kind: 'platformFailed' } });
       return;
     }
-    const language = languageCode(this._deps.language());
+    const language = resolveLanguage(this._deps.language());
     const result = await service.register(registration, language);
     if (result instanceof Failure) {
       // Nothing is left subscribed that the backend does not know of.
@@ -239,7 +242,9 @@ export class PushRegistrar {
 
   /** Registers again in the new language, so that notices come in the one the person reads. */
   languageChanged(locale: string): Promise<void> {
-    return this.start().then(() => this._exclusive(() => this._sendLanguage(languageCode(locale))));
+    return this.start().then(() =>
+      this._exclusive(() => this._sendLanguage(resolveLanguage(locale))),
+    );
   }
 
   private async _sendLanguage(language: string): Promise<void> {
