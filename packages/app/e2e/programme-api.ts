@@ -71,3 +71,31 @@ export async function deleteService(request: APIRequestContext, id: number): Pro
     }),
   );
 }
+
+/** Signs in over HTTP and gives the access token. */
+export async function accessTokenOf(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<string> {
+  const answer = await ok<{ accessToken: string }>(
+    `signing ${email} in`,
+    await request.post(`${backendUrl()}/auth/login`, { data: { username: email, password } }),
+  );
+  return answer.accessToken;
+}
+
+/** Replaces the date and items of the service `id` with the given access token's rights. */
+export async function updateService(
+  request: APIRequestContext,
+  token: string,
+  service: { id: number; date: string; items: string[] },
+): Promise<void> {
+  await ok(
+    `changing the service ${service.id}`,
+    await request.put(`${backendUrl()}/service-events/update`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: service,
+    }),
+  );
+}

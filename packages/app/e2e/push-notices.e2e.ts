@@ -1,72 +1,17 @@
-// Notices in the real service worker: a push message is handed to the registered worker through
-// the DevTools protocol (no push service can be reached from here), the notice it shows is
-// read back from the registration, and its tap is fired in the worker.
-import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
+// Notices in the real service worker (e2e/push-support.ts): what it shows for a push, and where
+// a tap on it leads.
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { createService } from './programme-api.ts';
+import { pushToWorker, shownNotices, tapNotice } from './push-support.ts';
 import { signInNewUser, topScreen, uniqueUser, waitForServiceWorker } from './support.ts';
-
-interface ShownNotice {
-  title: string;
-  body: string;
-  tag: string;
-  data: unknown;
-}
-
-/** The registration id of the client's worker, as the DevTools protocol names it. */
-async function workerRegistration(cdp: CDPSession, origin: string): Promise<string> {
-  const found = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  return found;
-}
 
 /** Opens the client signed in, with its worker in control and notices allowed. */
 async function clientWithWorker(context: BrowserContext, page: Page, baseURL: string) {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await signInNewUser(page, uniqueUser('notices'));
   await waitForServiceWorker(page);
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(baseURL).origin;
-  const registrationId = await workerRegistration(cdp, origin);
-  const worker: Worker =
-    context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-  const deliver = (data: string) =>
-    cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
-  return { deliver, worker };
-}
-
-/** The notices the worker shows now. */
-function shownNotices(page: Page): Promise<ShownNotice[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      data: n.data as unknown,
-    }));
-  });
-}
-
-/** Taps the worker's notice with `tag`, as the system would. */
-function tapNotice(worker: Worker, tag: string): Promise<void> {
-  return worker.evaluate(async (wanted) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications({ tag: wanted });
-    if (!notification) throw new Error(`no notice ${wanted}`);
-    const NotificationEventClass = (
-      self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
-    ).NotificationEvent;
-    scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification }));
-  }, tag);
+  return pushToWorker(context, page, baseURL);
 }
 
 test('the worker shows a pushed notice, and its tap opens that service', async ({
