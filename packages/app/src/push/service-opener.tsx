@@ -11,10 +11,20 @@ import { lazyScreen } from '../toolkit/lazy-screen.tsx';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { useNavigator, useReturnToRoot } from '../util/navigation.tsx';
-import { serviceParameter } from './notice-message.ts';
+import { openServiceMessage, serviceParameter } from './notice-message.ts';
 import { type OpenRequest, onOpenRequest, requestOpen, serviceIdOf } from './open-requests.ts';
 
 const ServicePage = lazyScreen(() => import('../pages/service-page.tsx'), 'ServicePage');
+
+/** Runs `work` when the browser is next idle (at most a few seconds on); gives its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 1000);
+  return () => clearTimeout(id);
+}
 
 /**
  * The service a notice's address asks for, taken out of the address so that a reload or a
@@ -47,17 +57,31 @@ export function ServiceOpener(): ReactNode {
 
   useEffect(() => {
     if (signedIn === undefined) return;
-    ref
-      .read(pushRegistrarProvider)
-      .load()
-      .then((registrar) => registrar.refreshConfig())
-      .catch((error: unknown) => devLog(`starting notices failed: ${errorText(error)}`));
+    // Once the start has settled: the offer is for Profile's switch, which no start shows.
+    return whenIdle(() => {
+      ref
+        .read(pushRegistrarProvider)
+        .load()
+        .then((registrar) => registrar.refreshConfig())
+        .catch((error: unknown) => devLog(`starting notices failed: ${errorText(error)}`));
+    });
   }, [ref, signedIn]);
 
   useEffect(() => {
     const fromAddress = takeServiceParameter();
     if (fromAddress !== undefined) requestOpen(fromAddress);
-    return onOpenRequest(setRequest);
+    const worker = globalThis.navigator?.serviceWorker;
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; serviceId?: unknown } | null;
+      if (data?.type === openServiceMessage)
+        requestOpen({ serviceId: serviceIdOf(data.serviceId) });
+    };
+    worker?.addEventListener('message', onMessage);
+    const stopListening = onOpenRequest(setRequest);
+    return () => {
+      worker?.removeEventListener('message', onMessage);
+      stopListening();
+    };
   }, []);
 
   useEffect(() => {
