@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import {
   FakeBrowserPush,
   PushBackend,
@@ -263,5 +264,13 @@ describe('the notices switch on Profile', () => {
     expect(backend.calls('POST', 'auth/logout')).toHaveLength(1);
     expect(browserPush.manager.subscription).toBeNull();
     expect(preferences.values.get(pushRegistrationKey)).toBe('null');
+  });
+
+  it('has no serious accessibility violations, with the switch and its line shown', async () => {
+    const browserPush = new FakeBrowserPush();
+    browserPush.permission = 'denied';
+    await openProfile({ browser: browserPush });
+    await expect.element(page.getByRole('status')).toBeVisible();
+    await expectNoSeriousA11yViolations();
   });
 });
