@@ -39,6 +39,11 @@ async function servicesOutOfIdOrder(page: Page) {
   return { laterDate: '4.5.2031. • 07:13', earlierDate: '3.5.2031. • 07:17' };
 }
 
+/** A request of the programme's two reads, the list and the current service. */
+function isProgrammeRequest(route: Route): boolean {
+  return new URL(route.request().url()).pathname.startsWith('/service-events');
+}
+
 async function signedInMember(page: Page) {
   await signInNewUser(page, uniqueUser('offline-programme'));
 }
@@ -52,10 +57,12 @@ test('with the backend refusing connections a reload shows the last programme, t
   const online = await tileTexts(page);
   expect(online.indexOf(earlierDate)).toBeLessThan(online.indexOf(laterDate));
 
-  // Each request to the backend waits here until the test lets it fail.
+  // Each request for the programme waits here until the test lets it fail; the client's other
+  // requests (the backend's push offer, asked once the start has settled) fail at once.
   const held: Route[] = [];
   await page.route(`${clientBackendUrl()}/**`, (route) => {
-    held.push(route);
+    if (isProgrammeRequest(route)) held.push(route);
+    else void route.abort('connectionrefused');
   });
   await page.reload();
   await expect(scheduleTab(page)).toBeVisible();
@@ -82,8 +89,8 @@ test('with the backend not answering the cached programme shows once both reques
   const programme = await scheduleText(page);
 
   let requests = 0;
-  await page.route(`${clientBackendUrl()}/**`, () => {
-    requests += 1;
+  await page.route(`${clientBackendUrl()}/**`, (route) => {
+    if (isProgrammeRequest(route)) requests += 1;
   });
   await page.reload();
   await expect(firstLoadSpinner(page)).toBeVisible();
