@@ -100,7 +100,8 @@ export class AuthAsyncNotifier extends AsyncNotifier<AuthState> {
     const refreshToken = this.state.value?.refreshToken;
     const accessToken = this.state.value?.accessToken ?? null;
     this.state = AsyncValue.loading();
-    // Asked for before the session itself is ended, so that its token still counts.
+    // Beside the session's own end, with its token: the backend also drops the session's
+    // notices when it ends the session, so whichever of the two it takes first is enough.
     const noticesEnded = this._endDeviceNotices(accessToken);
     const endedOnBackend =
       refreshToken == null
