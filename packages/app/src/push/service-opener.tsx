@@ -16,16 +16,6 @@ import { type OpenRequest, onOpenRequest, requestOpen, serviceIdOf } from './ope
 
 const ServicePage = lazyScreen(() => import('../pages/service-page.tsx'), 'ServicePage');
 
-/** Runs `work` when the browser is next idle (at most a few seconds on); gives its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 1000);
-  return () => clearTimeout(id);
-}
-
 /**
  * The service a notice's address asks for, taken out of the address so that a reload or a
  * bookmark does not open it again; undefined when it asks for none.
@@ -57,14 +47,11 @@ export function ServiceOpener(): ReactNode {
 
   useEffect(() => {
     if (signedIn === undefined) return;
-    // Once the start has settled: the offer is for Profile's switch, which no start shows.
-    return whenIdle(() => {
-      ref
-        .read(pushRegistrarProvider)
-        .load()
-        .then((registrar) => registrar.refreshConfig())
-        .catch((error: unknown) => devLog(`starting notices failed: ${errorText(error)}`));
-    });
+    ref
+      .read(pushRegistrarProvider)
+      .load()
+      .then((registrar) => registrar.refreshConfig())
+      .catch((error: unknown) => devLog(`starting notices failed: ${errorText(error)}`));
   }, [ref, signedIn]);
 
   useEffect(() => {

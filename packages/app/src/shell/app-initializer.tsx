@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { LoginPage } from '../pages/login-page.tsx';
 import { authStateProvider } from '../providers.ts';
 import { useWatch } from '../state/index.ts';
@@ -7,9 +7,11 @@ import { screenFallbacks } from '../util/centered.tsx';
 import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { useResetOnChange } from '../util/navigation.tsx';
+import { whenIdle } from '../util/when-idle.ts';
 import { HomeScreen } from './home-screen.ts';
 
-// Notices and their taps, after the first screen: none of their code is part of the start.
+// Notices and their taps, once the start has settled: none of their code is part of it, and a
+// tap that opened the client waits the moment.
 const serviceOpener = onDemand(() =>
   import('../push/service-opener.tsx').then((module) => module.ServiceOpener),
 );
@@ -24,7 +26,9 @@ export function AppInitializer(): ReactNode {
   const session = useWatch(authStateProvider);
   const signedIn = session.value?.isLoggedIn;
   useResetOnChange(signedIn);
-  const ServiceOpener = useOnDemand(serviceOpener, true, openerFailed);
+  const [settled, setSettled] = useState(false);
+  useEffect(() => whenIdle(() => setSettled(true)), []);
+  const ServiceOpener = useOnDemand(serviceOpener, settled, openerFailed);
   return (
     <>
       {session.when({
