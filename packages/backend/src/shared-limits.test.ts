@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
   type Answer,
   call,
+  login,
   startTestBackend,
   type TestBackend,
+  withStorage,
 } from '../test-support/test-backend.ts';
 
 const backends: TestBackend[] = [];
@@ -57,5 +61,31 @@ describe('route limits kept in the database', () => {
       body: { refreshToken: 'not a token' },
     });
     expect(renewal.status).toBe(401);
+  });
+
+  it('keep no calendar feed address, e-mail or client address in the database', async () => {
+    const backend = await startTestBackend({ sharedLimits: true });
+    backends.push(backend);
+    const admin = await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await call(backend.url, 'POST', 'auth/login', {
+      body: { username: ADMIN_EMAIL, password: 'a wrong password' },
+    });
+    const { path } = (
+      await call(backend.url, 'POST', 'calendar/address', { token: admin.accessToken })
+    ).json as { path: string };
+    expect((await fetch(`${backend.url}/${path}`)).status).toBe(200);
+    const keys = await withStorage(backend.dbPath, async (db) => [
+      ...(await db.all<{ key: string }>('SELECT key FROM limit_windows')),
+      ...(await db.all<{ key: string }>('SELECT key FROM limit_attempts')),
+      ...(await db.all<{ key: string }>('SELECT key FROM known_sign_ins')),
+    ]);
+    // The feed fetch, the failed sign-in's windows and attempt, and the known address.
+    expect(keys.length).toBeGreaterThanOrEqual(5);
+    const file = path.split('/').at(-1) as string;
+    for (const { key } of keys) {
+      for (const secret of [file.slice(0, 20), ADMIN_EMAIL, '127.0.0.1']) {
+        expect(key).not.toContain(secret);
+      }
+    }
   });
 });

@@ -7,6 +7,7 @@
 // - limit_attempts: one row per counted attempt of the sliding per-account sign-in limit;
 // - known_sign_ins: the address and account pairs that signed in, with the end of the
 //   exemption each earned.
+// Keys are stored as digests (see digest()).
 // Every row ends at a known time; rows that ended are deleted by whichever instance writes
 // first after a minute has passed since it last did, so the tables hold what is live, no more.
 // Nothing is dropped while it is live, so no table has a size cap: each new key costs a
@@ -15,6 +16,7 @@
 // The check and the take of a sign-in attempt run in one transaction that first locks the
 // rows of its keys (an upsert that changes nothing), in one order, so that two instances
 // judging attempts at one account at the same moment cannot both take its last place.
+import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { RateLimits } from './settings.ts';
 import type { SignInLimiter, SignInTicket } from './sign-in-throttle.ts';
@@ -23,6 +25,22 @@ import type { SqlRunner, Storage } from './storage-port.ts';
 /** How long an address that signed in to an account stays exempt from its per-account limit. */
 const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * What a key column holds: a digest of the key, never the key. A key may hold a secret (a
+ * calendar feed address is one) or tie an address to an e-mail; the database and its backups
+ * keep neither, and every key has the same short length.
+ */
+function digest(key: string): string {
+  return createHash('sha256').update(key).digest('base64url');
+}
+
+function windowKeys(address: string, pair: string) {
+  return {
+    address: digest(`sign-in address ${address}`),
+    addressAndEmail: digest(`sign-in pair ${pair}`),
+  };
+}
 
 interface WindowRow {
   key: string;
@@ -123,7 +141,7 @@ export class SharedSignInThrottle implements SignInLimiter {
       await tx.run(
         `INSERT INTO known_sign_ins (key, until) VALUES (?, ?)
            ON CONFLICT (key) DO UPDATE SET until = excluded.until`,
-        [ticket.addressAndEmail, this.tables.now() + KNOWN_ADDRESS_MS],
+        [digest(`known ${ticket.addressAndEmail}`), this.tables.now() + KNOWN_ADDRESS_MS],
       );
     });
   }
@@ -136,10 +154,10 @@ export class SharedSignInThrottle implements SignInLimiter {
     const pair = `${address}|${emailKey}`;
     return {
       pair,
-      address: `sign-in address ${address}`,
-      addressAndEmail: `sign-in pair ${pair}`,
-      account: emailKey,
-      accountLock: `sign-in account ${emailKey}`,
+      ...windowKeys(address, pair),
+      known: digest(`known ${pair}`),
+      account: digest(`sign-in account ${emailKey}`),
+      accountLock: digest(`sign-in account lock ${emailKey}`),
     };
   }
 
@@ -161,7 +179,7 @@ export class SharedSignInThrottle implements SignInLimiter {
     };
     const knownRow = await on.get<{ until: number | string }>(
       'SELECT until FROM known_sign_ins WHERE key = ?',
-      [keys.pair],
+      [keys.known],
     );
     const known = knownRow !== undefined && Number(knownRow.until) > now;
     let accountWait = 0;
@@ -184,10 +202,8 @@ export class SharedSignInThrottle implements SignInLimiter {
   }
 
   private async giveBackOn(tx: SqlRunner, ticket: SignInTicket): Promise<void> {
-    for (const key of [
-      `sign-in address ${ticket.address}`,
-      `sign-in pair ${ticket.addressAndEmail}`,
-    ]) {
+    const { address, addressAndEmail } = windowKeys(ticket.address, ticket.addressAndEmail);
+    for (const key of [address, addressAndEmail]) {
       await tx.run('UPDATE limit_windows SET hits = hits - 1 WHERE key = ? AND hits > 0', [key]);
       await tx.run('DELETE FROM limit_windows WHERE key = ? AND hits <= 0', [key]);
     }
@@ -210,7 +226,9 @@ export function sharedRateLimitStore(tables: LimitTables): FastifyRateLimitStore
       tables
         .pruneIfDue()
         .then(() =>
-          tables.db.transaction((tx) => tables.take(tx, `${prefix}${key}`, timeWindow, now)),
+          tables.db.transaction((tx) =>
+            tables.take(tx, digest(`${prefix}${key}`), timeWindow, now),
+          ),
         )
         .then(
           ({ hits, resetAt }) => done(null, { current: hits, ttl: resetAt - now }),
