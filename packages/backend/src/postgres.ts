@@ -83,6 +83,7 @@ const MIGRATIONS: string[] = [
   );
   `,
   '',
+  'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
