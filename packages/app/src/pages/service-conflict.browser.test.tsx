@@ -1,20 +1,15 @@
 import { userEvent } from '@vitest/browser/context';
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
 import { expectNoSeriousA11yViolations } from '../../test-support/axe.ts';
 import { snackBarText } from '../../test-support/fake-auth-service.ts';
-import {
-  FakeProgramme,
-  FakeServiceEventService,
-  serviceEvent,
-  signedInAs,
-} from '../../test-support/fake-service-events.ts';
-import { renderProgrammeScreen, topScreen } from '../../test-support/render-programme.tsx';
+import { FakeServiceEventService, serviceEvent } from '../../test-support/fake-service-events.ts';
+import { alertButton, openAlert } from '../../test-support/open-alert.ts';
+import { openServiceEditor, openServiceScreen } from '../../test-support/open-service-editor.tsx';
+import { topScreen } from '../../test-support/render-programme.tsx';
 import type { ServiceEvent } from '../models/service-event.ts';
 import { ServiceEventState } from '../service-events/index.ts';
 import { ServiceChangedError, withVersion } from '../service-events/service-versions.ts';
 import { AppError, AppErrorType, Failure } from '../util/result.ts';
-import { ServicesPage } from './services-page.tsx';
 
 const at = [2025, 3, 9, 10, 0] as const;
 const shown = (version?: number) =>
@@ -23,48 +18,12 @@ const shown = (version?: number) =>
 const changed = (current: ServiceEvent | null) =>
   new Failure(new ServiceChangedError(current, { status: 409 }));
 
-function openAlert(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
+function openService(event: ServiceEvent, service: FakeServiceEventService, locale?: 'en' | 'hr') {
+  return openServiceScreen(event, { service, ...(locale ? { locale } : {}) });
 }
 
-/** A button of the open dialog, apart from the screen's own buttons of the same name. */
-function alertButton(name: string) {
-  const alert = openAlert();
-  if (!alert) throw new Error('no open dialog');
-  return page.elementLocator(alert).getByRole('button', { name, exact: true });
-}
-
-/** The services list as home, with the service opened. */
-async function openService(
-  event: ServiceEvent,
-  service: FakeServiceEventService,
-  locale: 'en' | 'hr' = 'en',
-) {
-  const programme = new FakeProgramme(new ServiceEventState([event], null));
-  const app = await renderProgrammeScreen(<ServicesPage />, {
-    programme,
-    service,
-    session: signedInAs('moderator'),
-    locale,
-  });
-  await app.screen.getByText(event.getFormattedDate()).click();
-  await expect.poll(() => document.querySelector('.nav-pushed')).not.toBeNull();
-  return { ...app, programme };
-}
-
-async function openEditor(
-  event: ServiceEvent,
-  service: FakeServiceEventService,
-  locale: 'en' | 'hr' = 'en',
-) {
-  const app = await openService(event, service, locale);
-  await app.screen
-    .getByRole('button', { name: locale === 'hr' ? 'Uredi program' : 'Edit schedule' })
-    .click();
-  await expect
-    .poll(() => document.querySelectorAll('.nav-pushed ion-reorder-group').length)
-    .toBe(1);
-  return app;
+function openEditor(event: ServiceEvent, service: FakeServiceEventService, locale?: 'en' | 'hr') {
+  return openServiceEditor([...event.items], { event, service, ...(locale ? { locale } : {}) });
 }
 
 async function addItem(text: string, locale: 'en' | 'hr' = 'en') {
