@@ -149,6 +149,9 @@ const MIGRATIONS: Migration[] = [
   ) WITHOUT ROWID;
   CREATE INDEX known_sign_ins_until ON known_sign_ins (until);
   `,
+  // Each service's version, raised by every change, so that a change made from an outdated copy
+  // can be refused instead of silently undoing another's (see service-events.ts).
+  'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

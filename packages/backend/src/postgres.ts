@@ -105,6 +105,7 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX known_sign_ins_until ON known_sign_ins (until);
   `,
+  'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
