@@ -84,6 +84,7 @@ export function LoginPage(): ReactNode {
             type="text"
             label={l10n.emailLabel}
             labelPlacement="floating"
+            fill="outline"
             autocomplete="username"
             inputmode="email"
             value={email}
@@ -94,6 +95,7 @@ export function LoginPage(): ReactNode {
             type="password"
             label={l10n.passwordLabel}
             labelPlacement="floating"
+            fill="outline"
             autocomplete="current-password"
             enterkeyhint="go"
             value={password}
