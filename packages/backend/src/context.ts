@@ -3,6 +3,8 @@ import { CalendarFeeds } from './calendar-feed.ts';
 import { applyTimeZone, DatabaseUnwritableError, openSqliteStorage } from './database.ts';
 import { PasswordHasher } from './passwords.ts';
 import { openPostgresStorage } from './postgres.ts';
+import type { VapidKeys } from './push-keys.ts';
+import { PushStore } from './push-store.ts';
 import { ServiceEventStore } from './service-events.ts';
 import { SessionStore } from './sessions.ts';
 import type { BackendSettings } from './settings.ts';
@@ -21,6 +23,14 @@ export interface BackendContext {
   hasher: PasswordHasher;
   signIns: SignInThrottle;
   calendar: CalendarFeeds;
+  /** Undefined when push notices are off. */
+  push: PushContext | undefined;
+}
+
+export interface PushContext {
+  store: PushStore;
+  /** Loaded as the server starts (push-keys.ts); commands that do not serve never need them. */
+  keys: VapidKeys | undefined;
 }
 
 /** Closes the database and stops the hashing threads. */
@@ -48,11 +58,22 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
     } catch (error) {
       throw isStorageError(error) ? new DatabaseUnwritableError(db.location, error) : error;
     }
+    const push = settings.push.enabled
+      ? {
+          store: new PushStore(db, settings.now, {
+            quietMs: settings.push.quietMs,
+            // However often a service is edited, its notice waits no longer than this.
+            maxDelayMs: 5 * settings.push.quietMs,
+          }),
+          keys: undefined,
+        }
+      : undefined;
     const events = new ServiceEventStore(
       db,
       settings.timeZone,
       settings.currentWindowMinutes * 60_000,
       settings.now,
+      push?.store,
     );
     const calendar = new CalendarFeeds(db, settings, events);
     await calendar.open();
@@ -75,6 +96,7 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
       ),
       signIns: new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
       calendar,
+      push,
     };
   } catch (error) {
     await db.close();

@@ -1,7 +1,15 @@
 // Planned services. Each keeps its date in the client's written form and its moment on the
 // time line (see dates.ts); items are an ordered JSON array of free texts, kept verbatim.
 import { type EventDateTime, eventMoment, formatEventDate } from './dates.ts';
+import type { ServiceSnapshot } from './push-notice.ts';
+import { serviceSnapshot } from './push-store.ts';
 import type { SqlRunner, Storage } from './storage-port.ts';
+
+/** Told of each change of a service, inside the transaction that makes it. */
+export interface ProgrammeChanges {
+  /** `before` is the service just before the change; null when it is being created. */
+  record(tx: SqlRunner, serviceId: number, before: ServiceSnapshot | null): Promise<void>;
+}
 
 export interface ServiceEventJson {
   id: number;
@@ -32,6 +40,7 @@ export class ServiceEventStore {
     private readonly timeZone: string,
     private readonly currentWindowMs: number,
     private readonly now: () => number,
+    private readonly changes?: ProgrammeChanges,
   ) {}
 
   async list(): Promise<ServiceEventJson[]> {
@@ -116,23 +125,23 @@ export class ServiceEventStore {
   ): Promise<ServiceEventJson> {
     const moment = eventMoment(date, this.timeZone);
     const stamp = new Date(this.now()).toISOString();
-    const row = await this.write(
-      (tx) =>
-        tx.get<EventRow>(
-          `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
+    const row = await this.write(async (tx) => {
+      const created = await tx.get<EventRow>(
+        `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id, date_text, items`,
-          [
-            formatEventDate(date),
-            date.utc ? 1 : 0,
-            moment.ms,
-            moment.us,
-            JSON.stringify(items),
-            stamp,
-            stamp,
-          ],
-        ),
-      on,
-    );
+        [
+          formatEventDate(date),
+          date.utc ? 1 : 0,
+          moment.ms,
+          moment.us,
+          JSON.stringify(items),
+          stamp,
+          stamp,
+        ],
+      );
+      if (created) await this.changes?.record(tx, created.id, null);
+      return created;
+    }, on);
     return toJson(row as EventRow);
   }
 
@@ -144,34 +153,37 @@ export class ServiceEventStore {
   ): Promise<ServiceEventJson | undefined> {
     if (!Number.isSafeInteger(id)) return undefined;
     const moment = eventMoment(date, this.timeZone);
-    const row = await this.write(
-      (tx) =>
-        tx.get<EventRow>(
-          `UPDATE service_events
+    const row = await this.write(async (tx) => {
+      const before = this.changes ? await serviceSnapshot(tx, id) : null;
+      const updated = await tx.get<EventRow>(
+        `UPDATE service_events
               SET date_text = ?, is_utc = ?, starts_at_ms = ?, starts_at_us = ?, items = ?, updated_at = ?
             WHERE id = ? RETURNING id, date_text, items`,
-          [
-            formatEventDate(date),
-            date.utc ? 1 : 0,
-            moment.ms,
-            moment.us,
-            JSON.stringify(items),
-            new Date(this.now()).toISOString(),
-            id,
-          ],
-        ),
-      this.db,
-    );
+        [
+          formatEventDate(date),
+          date.utc ? 1 : 0,
+          moment.ms,
+          moment.us,
+          JSON.stringify(items),
+          new Date(this.now()).toISOString(),
+          id,
+        ],
+      );
+      if (updated) await this.changes?.record(tx, id, before);
+      return updated;
+    }, this.db);
     return row && toJson(row);
   }
 
   /** True when a service was deleted, false when the id is unknown. */
   async delete(id: number): Promise<boolean> {
     if (!Number.isSafeInteger(id)) return false;
-    return this.write(
-      async (tx) => (await tx.run('DELETE FROM service_events WHERE id = ?', [id])) > 0,
-      this.db,
-    );
+    return this.write(async (tx) => {
+      const before = this.changes ? await serviceSnapshot(tx, id) : null;
+      const deleted = (await tx.run('DELETE FROM service_events WHERE id = ?', [id])) > 0;
+      if (deleted) await this.changes?.record(tx, id, before);
+      return deleted;
+    }, this.db);
   }
 
   /** True once any service was ever created, even if all were deleted since. */
