@@ -39,13 +39,31 @@ for (const [address, bits] of NON_PUBLIC_V6) blocked.addSubnet(address, bits, 'i
 const globalUnicast = new BlockList();
 globalUnicast.addSubnet('2000::', 3, 'ipv6');
 
-/** The IPv4 address an IPv6 address carries when it is IPv4-mapped (::ffff:a.b.c.d). */
-function mappedV4(address: string): string | undefined {
-  const m = /^::ffff:(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(address);
-  if (!m) return undefined;
-  if (m[1]) return m[1];
-  const high = Number.parseInt(m[2] as string, 16);
-  const low = Number.parseInt(m[3] as string, 16);
+/** The eight 16-bit groups of an IPv6 address (a trailing dotted IPv4 part included). */
+function groups(address: string): number[] {
+  let text = address;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const part = (side: string) =>
+    side === '' ? [] : side.split(':').map((g) => Number.parseInt(g, 16));
+  const front = part(head);
+  const back = tail === undefined ? [] : part(tail);
+  return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The IPv4 address inside an IPv4-mapped address (::ffff:a.b.c.d) or a NAT64 one
+ * (64:ff9b::a.b.c.d, what an IPv6-only network's resolver gives for an IPv4-only host).
+ */
+function embeddedV4(address: string): string | undefined {
+  const g = groups(address);
+  const prefix = g.slice(0, 6).join(':');
+  if (prefix !== '0:0:0:0:0:65535' && prefix !== '100:65435:0:0:0:0') return undefined;
+  const [high = 0, low = 0] = g.slice(6);
   return [high >> 8, high & 255, low >> 8, low & 255].join('.');
 }
 
@@ -54,7 +72,7 @@ export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 4) return !blocked.check(address, 'ipv4');
   if (family !== 6) return false;
-  const v4 = mappedV4(address);
+  const v4 = embeddedV4(address);
   if (v4 !== undefined) return isPublicAddress(v4);
   return globalUnicast.check(address, 'ipv6') && !blocked.check(address, 'ipv6');
 }
