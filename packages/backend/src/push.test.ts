@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   type PushServiceStandIn,
@@ -286,8 +287,15 @@ describe('what the push service answers', () => {
     },
   );
 
-  it('tries again after a failure, later each time, and gives up after the last attempt', async () => {
-    const s = await scene({ push: { maxAttempts: 3 } });
+  it('tries again after a failure, later each time, and gives up after the last attempt; logs no address', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const s = await scene({ push: { maxAttempts: 3 }, logLevel: 'info', logStream });
     const flaky = standIn.newDevice();
     const down = standIn.newDevice();
     await subscribeDevice(s.backend.url, s.member, flaky, 'en');
@@ -305,9 +313,32 @@ describe('what the push service answers', () => {
     await s.advance(60 * 60_000);
     const tries = standIn.delivered.filter((m) => m.deviceId === down.id).map((m) => m.status);
     expect(tries).toEqual([500, 502, 503]);
+    expect(log).toContain('"reason":"HTTP 502"');
+    expect(log).toContain('given up');
+    expect(log).toContain(`"pushHost":"${new URL(standIn.origin).host}"`);
+    for (const secret of [down.id, down.subscription.keys.auth, down.subscription.keys.p256dh]) {
+      expect(log).not.toContain(secret);
+    }
     await withStorage(s.backend.dbPath, async (db) => {
       expect(await db.all('SELECT * FROM push_deliveries')).toEqual([]);
     });
+  });
+
+  it('gives up on a push service that does not answer within the time limit, and tries again later', async () => {
+    const s = await scene({ push: { sendTimeoutMs: 2_000 } });
+    const silent = standIn.newDevice();
+    await subscribeDevice(s.backend.url, s.member, silent, 'en');
+    standIn.answer(silent.id, 0);
+    await s.create(SUNDAY, ['Hymn 1']);
+    await s.advance(QUIET);
+    await withStorage(s.backend.dbPath, async (db) => {
+      const rows = await db.all<{ attempts: number; next_at: number }>(
+        'SELECT attempts, next_at FROM push_deliveries',
+      );
+      expect(rows).toEqual([{ attempts: 1, next_at: s.clock.now + 30_000 }]);
+    });
+    await s.advance(30_000);
+    expect(s.received(silent)).toHaveLength(1);
   });
 });
 

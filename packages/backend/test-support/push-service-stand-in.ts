@@ -186,7 +186,7 @@ export interface PushServiceStandIn {
   vapidPublicKey: string | undefined;
   /** Makes a device whose endpoint is on this stand-in (host given: e.g. localhost). */
   newDevice(host?: string): TestDevice;
-  /** The next answers for a device, in order; 201 once they are used up. */
+  /** The next answers for a device, in order; 201 once they are used up. 0: no answer at all. */
   answer(deviceId: string, ...statuses: number[]): void;
   /** Every request decrypted and checked, in order of arrival. */
   delivered: DeliveredMessage[];
@@ -227,7 +227,11 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
     answer(deviceId, ...statuses) {
       devices.get(deviceId)?.statuses.push(...statuses);
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 
   const server: Server = createServer({ cert, key }, (request, response) => {
@@ -263,7 +267,8 @@ export async function startPushServiceStandIn(): Promise<PushServiceStandIn> {
       }
       const status = device.statuses.shift() ?? 201;
       delivered.push({ deviceId: id, payload, status, headers: request.headers, claims });
-      response.writeHead(status).end();
+      // A push service that has stopped answering keeps the request open.
+      if (status !== 0) response.writeHead(status).end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
