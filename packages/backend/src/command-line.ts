@@ -62,6 +62,10 @@ const USAGE = `Usage:
       --vapid-key-file FILE  VAPID private key, base64url          (TOLVANI_VAPID_PRIVATE_KEY holds the key
                            itself; default: generated once into <database>.vapid-key)
       --push-quiet S       seconds without edits before a notice   (TOLVANI_PUSH_QUIET, default 120)
+      --fcm-service-account FILE  Firebase service account key (JSON) for Android devices
+                           (TOLVANI_FCM_SERVICE_ACCOUNT_FILE; default none: device tokens kept only)
+      --fcm-endpoint URL   FCM HTTP v1 address                     (TOLVANI_FCM_ENDPOINT,
+                           default https://fcm.googleapis.com)
       --push-allow-private tests only: allow push endpoints on loopback and private addresses
       --push-ca-file FILE  tests only: also trust this certificate for push services
     The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,
@@ -220,6 +224,8 @@ export function pushSettings(
     'push-quiet'?: string | undefined;
     'push-allow-private'?: boolean | undefined;
     'push-ca-file'?: string | undefined;
+    'fcm-service-account'?: string | undefined;
+    'fcm-endpoint'?: string | undefined;
   },
   env: Record<string, string | undefined>,
 ): Partial<PushSettings> {
@@ -246,6 +252,11 @@ export function pushSettings(
     3600,
   );
   const caFile = values['push-ca-file'];
+  const fcmFile = option(values['fcm-service-account'], env.TOLVANI_FCM_SERVICE_ACCOUNT_FILE);
+  const fcmEndpoint = option(values['fcm-endpoint'], env.TOLVANI_FCM_ENDPOINT);
+  if (fcmEndpoint !== undefined && !/^https:\/\/[^\s/]+\/?$/.test(fcmEndpoint)) {
+    throw new UsageError(`--fcm-endpoint must be https://host[:port], not "${fcmEndpoint}"`);
+  }
   return {
     enabled: mode === 'on',
     ...(contact ? { contact } : {}),
@@ -253,6 +264,8 @@ export function pushSettings(
     ...(quiet === undefined ? {} : { quietMs: quiet * 1000 }),
     ...(values['push-allow-private'] ? { allowPrivate: true } : {}),
     ...(caFile ? { trustedCa: readFileSync(caFile) } : {}),
+    ...(fcmFile ? { fcmServiceAccountFile: resolve(fcmFile) } : {}),
+    ...(fcmEndpoint ? { fcmEndpoint } : {}),
   };
 }
 
@@ -281,6 +294,8 @@ async function serve(args: string[], io: CliIo): Promise<number> {
       'push-quiet': { type: 'string' },
       'push-allow-private': { type: 'boolean' },
       'push-ca-file': { type: 'string' },
+      'fcm-service-account': { type: 'string' },
+      'fcm-endpoint': { type: 'string' },
     },
   });
   const env = io.env;

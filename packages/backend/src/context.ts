@@ -31,6 +31,8 @@ export interface PushContext {
   store: PushStore;
   /** Loaded as the server starts (push-keys.ts); commands that do not serve never need them. */
   keys: VapidKeys | undefined;
+  /** Which native platforms have a sender (the others' device tokens are kept only). */
+  native: { android: boolean; ios: boolean };
 }
 
 /** Closes the database and stops the hashing threads. */
@@ -66,6 +68,7 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
             maxDelayMs: 5 * settings.push.quietMs,
           }),
           keys: undefined,
+          native: { android: settings.push.fcmServiceAccountFile !== undefined, ios: false },
         }
       : undefined;
     const events = new ServiceEventStore(

@@ -63,6 +63,10 @@ export interface PushSettings {
   sendTimeoutMs: number;
   /** Sends of one notice to one device at most. */
   maxAttempts: number;
+  /** The Firebase service account key file; undefined: Android device tokens are kept only. */
+  fcmServiceAccountFile: string | undefined;
+  /** The FCM HTTP v1 address. */
+  fcmEndpoint: string;
 }
 
 export const DEFAULT_PUSH_CONTACT = 'mailto:admin@tolvani.local';
@@ -77,6 +81,8 @@ export const DEFAULT_PUSH_SETTINGS: PushSettings = {
   pollMs: 5_000,
   sendTimeoutMs: 10_000,
   maxAttempts: 5,
+  fcmServiceAccountFile: undefined,
+  fcmEndpoint: 'https://fcm.googleapis.com',
 };
 
 /** Throws when the contact is neither a mailto: nor an https: address. */

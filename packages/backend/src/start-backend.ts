@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ensureAdmin, type InitialAdmin, seedDemo } from './bootstrap.ts';
 import { type BackendContext, closeContext, openContext } from './context.ts';
+import { FcmSender, readServiceAccount } from './fcm-sender.ts';
 import { PushDispatcher } from './push-dispatcher.ts';
 import { loadVapidKeys } from './push-keys.ts';
 import { buildServer } from './server.ts';
@@ -84,6 +85,7 @@ async function startPush(
       'push notices name no contact of yours to push services: set --push-contact mailto:you@example.org',
     );
   }
+  const { fcmServiceAccountFile } = settings.push;
   const dispatcher = new PushDispatcher(
     push.store,
     {
@@ -94,6 +96,17 @@ async function startPush(
         allowPrivate: settings.push.allowPrivate,
         trustedCa: settings.push.trustedCa,
       }),
+      ...(fcmServiceAccountFile === undefined
+        ? {}
+        : {
+            android: new FcmSender({
+              account: readServiceAccount(fcmServiceAccountFile),
+              endpoint: settings.push.fcmEndpoint,
+              timeoutMs: settings.push.sendTimeoutMs,
+              trustedCa: settings.push.trustedCa,
+              now: settings.now,
+            }),
+          }),
     },
     app.log,
     {

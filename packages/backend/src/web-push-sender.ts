@@ -2,9 +2,10 @@
 // (aes128gcm, RFC 8291) and the request signed with the backend's VAPID key, both by web-push;
 // the request itself is made here, so that it connects only to a public address (checked on the
 // address actually connected to) and is bounded by one time limit from start to answer.
-import { Agent, request } from 'node:https';
+import { Agent } from 'node:https';
 import { isIP } from 'node:net';
 import webPush from 'web-push';
+import { httpsPost } from './https-post.ts';
 import { isPublicAddress, publicOnlyLookup } from './push-endpoints.ts';
 import type { VapidKeys } from './push-keys.ts';
 import type { ClaimedDelivery } from './push-store.ts';
@@ -85,34 +86,18 @@ export class WebPushSender implements PushSender {
         reason: `cannot encrypt for this device: ${(error as Error).message}`,
       };
     }
-    return new Promise<SendOutcome>((resolve) => {
-      const outgoing = request(url, {
-        method: 'POST',
-        headers: details.headers as Record<string, string>,
-        agent: this.agent,
-      });
-      const timer = setTimeout(
-        () => outgoing.destroy(new Error(`no answer within ${this.options.timeoutMs} ms`)),
-        this.options.timeoutMs,
-      );
-      outgoing.on('response', (response) => {
-        response.resume();
-        response.on('error', () => {});
-        response.on('end', () => {
-          clearTimeout(timer);
-          resolve(outcomeOf(response.statusCode ?? 0));
-        });
-      });
-      outgoing.on('error', (error: Error & { code?: string }) => {
-        clearTimeout(timer);
-        resolve(
-          error.code === 'ENDPOINT_REFUSED'
-            ? { kind: 'drop', reason: error.message }
-            : { kind: 'retry', reason: error.code ?? error.message },
-        );
-      });
-      outgoing.end(details.body);
+    const result = await httpsPost(url, {
+      headers: details.headers as Record<string, string | number>,
+      body: details.body ?? '',
+      agent: this.agent,
+      timeoutMs: this.options.timeoutMs,
     });
+    if ('error' in result) {
+      return result.error === 'ENDPOINT_REFUSED'
+        ? { kind: 'drop', reason: 'the endpoint now resolves to an address that is not public' }
+        : { kind: 'retry', reason: result.error };
+    }
+    return outcomeOf(result.status);
   }
 
   close(): void {

@@ -47,8 +47,7 @@ export function pushRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/push/config', async () => {
     const keys = push.keys;
     if (!keys) throw new Error('the VAPID keys were not loaded');
-    // Native senders are not built in this backend: device tokens are stored only.
-    return { webPush: { vapidPublicKey: keys.publicKey }, native: { android: false, ios: false } };
+    return { webPush: { vapidPublicKey: keys.publicKey }, native: push.native };
   });
 
   app.put<{ Body: SubscriptionBody }>(
