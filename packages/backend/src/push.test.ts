@@ -246,6 +246,35 @@ describe('notices of programme changes', () => {
     ]);
   });
 
+  it('tells of a service that started within the current window', async () => {
+    const s = await scene();
+    const device = standIn.newDevice();
+    await subscribeDevice(s.backend.url, s.member, device, 'en');
+    // Started an hour ago, on Monday at 09:00 in Zagreb; the window is three hours.
+    const id = await s.create('2030-03-04T09:00:00.000', ['Hymn 1']);
+    await s.advance(QUIET);
+    await s.update(id, '2030-03-04T09:00:00.000', ['Hymn 1', 'Prayer']);
+    await s.advance(QUIET);
+    expect(s.received(device).map((p) => p.body)).toEqual([
+      'Monday 09:00: new service',
+      'Monday 09:00: 1 item changed',
+    ]);
+  });
+
+  it('moves a registered endpoint to the session and language that registered it again', async () => {
+    const s = await scene();
+    const device = standIn.newDevice();
+    await subscribeDevice(s.backend.url, s.member, device, 'en');
+    await subscribeDevice(s.backend.url, s.admin, device, 'hr');
+    // The member's session no longer holds it.
+    await call(s.backend.url, 'POST', 'auth/logout', {
+      body: { refreshToken: s.member.refreshToken },
+    });
+    await s.create(SUNDAY, []);
+    await s.advance(QUIET);
+    expect(s.received(device).map((p) => p.body)).toEqual(['Nedjelja 10:00: nova služba']);
+  });
+
   it('keeps a pending notice across a restart', async () => {
     const s = await scene();
     const device = standIn.newDevice();
