@@ -7,7 +7,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeTestCertificate } from './push-service-stand-in.ts';
+import { makeTestCertificate } from './test-certificate.ts';
 
 export const FCM_PROJECT = 'tolvani-test';
 

@@ -5,7 +5,6 @@
 //
 // The decryption is written here on node:crypto alone, apart from the sending library, so that
 // a fault in the backend's encryption cannot be hidden by the same fault in the check.
-import { execFileSync } from 'node:child_process';
 import {
   createDecipheriv,
   createECDH,
@@ -15,46 +14,9 @@ import {
   randomBytes,
   verify,
 } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-/** A certificate for 127.0.0.1 and localhost that a test trusts by passing `cert` as its CA. */
-export function makeTestCertificate(): { cert: Buffer; key: Buffer } {
-  const dir = mkdtempSync(join(tmpdir(), 'tolvani-cert-'));
-  try {
-    const key = join(dir, 'key.pem');
-    const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-addext',
-        'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    return { cert: readFileSync(cert), key: readFileSync(key) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+import { makeTestCertificate } from './test-certificate.ts';
 
 const KEY_INFO = Buffer.from('WebPush: info\0', 'latin1');
 const CEK_INFO = Buffer.from('Content-Encoding: aes128gcm\0', 'latin1');
