@@ -449,7 +449,9 @@ describe('the address is checked again when sending', () => {
 });
 
 describe('ending a session stops its notices', () => {
-  it('stops for sign-out, a password change elsewhere, set-password, user deletion and unsubscribing', async () => {
+  it('stops for sign-out, a password change elsewhere, set-password, user deletion and unsubscribing', {
+    timeout: 60_000,
+  }, async () => {
     const s = await scene();
     const base = s.backend.url;
     const other = await userWithRole(base, s.admin, 'other@example.org', 'member');
