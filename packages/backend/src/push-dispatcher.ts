@@ -113,7 +113,7 @@ export class PushDispatcher {
     // secret address, and a device token is a credential.
     const where = {
       platform: delivery.platform,
-      pushHost: delivery.platform === 'web' ? new URL(delivery.address).host : undefined,
+      pushHost: delivery.platform === 'web' ? URL.parse(delivery.address)?.host : undefined,
       serviceId: delivery.serviceId,
       attempt: delivery.attempts,
     };

@@ -413,6 +413,7 @@ describe('PUT push/subscription', () => {
       { ...good, keys: { ...good.keys, auth: 'AAAA' } },
       { ...good, keys: { ...good.keys, p256dh: offCurve.toString('base64url') } },
       { endpoint: good.endpoint, language: 'en' },
+      { ...good, endpoint: 'not a URL' },
     ]) {
       expect((await put(bad)).status).toBe(400);
     }

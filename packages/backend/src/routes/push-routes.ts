@@ -76,6 +76,8 @@ export function pushRoutes(app: FastifyInstance, ctx: BackendContext): void {
     async (request, reply) => {
       const caller = callerOf(request);
       const { body } = request;
+      if (!URL.canParse(body.endpoint))
+        return reply.code(400).send(badRequest('endpoint is not a URL'));
       const p256dh = deviceKey(body.keys.p256dh);
       if (p256dh === undefined) {
         return reply.code(400).send(badRequest('keys.p256dh is not a P-256 public key'));
