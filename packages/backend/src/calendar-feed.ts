@@ -78,7 +78,7 @@ function newKey(): string {
 }
 
 /** Reads a value of the meta table, creating it with `initial` on the first read. */
-function keptValue(db: SqlRunner, key: string, initial: () => string): Promise<string> {
+export function keptValue(db: SqlRunner, key: string, initial: () => string): Promise<string> {
   return db.transaction(async (tx) => {
     await tx.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
       key,

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../test-support/run-command.ts';
 import { call, login, tempDir } from '../test-support/test-backend.ts';
-import { type CliIo, runCli } from './command-line.ts';
+import { type CliIo, pushSettings, runCli } from './command-line.ts';
 
 const BIN = new URL('../bin/tolvani-backend.mjs', import.meta.url).pathname;
 const dirs: string[] = [];
@@ -221,6 +221,52 @@ describe('user set-password', () => {
     const result = await run(['user', 'set-password', '--db', db, ...extra], input);
     expect(result.code).toBe(code);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('serve push settings', () => {
+  it.each<[string, Parameters<typeof pushSettings>[0], Record<string, string>, object]>([
+    ['nothing', {}, {}, { enabled: true }],
+    ['--push off', { push: 'off' }, {}, { enabled: false }],
+    ['TOLVANI_PUSH=off', {}, { TOLVANI_PUSH: 'off' }, { enabled: false }],
+    [
+      'a contact and a quiet period',
+      { 'push-contact': 'mailto:ops@example.org', 'push-quiet': '5' },
+      {},
+      { enabled: true, contact: 'mailto:ops@example.org', quietMs: 5000 },
+    ],
+    [
+      'the key in the environment',
+      {},
+      { TOLVANI_VAPID_PRIVATE_KEY: 'k'.repeat(43) },
+      { enabled: true, vapidPrivateKey: 'k'.repeat(43) },
+    ],
+  ])('%s', (_name, values, env, expected) => {
+    expect(pushSettings(values, env)).toEqual(expected);
+  });
+
+  it.each([
+    [{ push: 'maybe' }, /on or off/],
+    [{ 'push-contact': 'ops@example.org' }, /mailto:/],
+    [{ 'push-quiet': '-1' }, /--push-quiet/],
+  ])('refuses %j', (values, message) => {
+    expect(() => pushSettings(values, {})).toThrow(message);
+  });
+
+  it('refuses to serve with a VAPID key file that holds no key', async () => {
+    const db = dbPath();
+    const key = join(dirname(db), 'vapid');
+    writeFileSync(key, 'not a key\n');
+    const bad = await runCommand(
+      ['serve', '--db', db, '--port', '0', '--vapid-key-file', key],
+      '',
+      {
+        TOLVANI_ADMIN_EMAIL: 'a@example.org',
+        TOLVANI_ADMIN_PASSWORD: 'a long password',
+      },
+    );
+    expect(bad.code).toBe(1);
+    expect(bad.stderr).toMatch(/VAPID key from the settings must be a P-256 private key/);
   });
 });
 

@@ -6,7 +6,13 @@ import { parseArgs } from 'node:util';
 import { closeContext, openContext } from './context.ts';
 import { moveFile } from './move-database.ts';
 import { shownUrl } from './postgres.ts';
-import { type BackendSettings, parseProxyList } from './settings.ts';
+import {
+  assertPushContact,
+  type BackendSettings,
+  DEFAULT_PUSH_CONTACT,
+  type PushSettings,
+  parseProxyList,
+} from './settings.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
 import { isPostgresUrl } from './storage-port.ts';
 import {
@@ -50,6 +56,18 @@ const USAGE = `Usage:
                            default: generated once into <database>.feed-key)
       --event-length M     minutes a service lasts in the calendar (TOLVANI_EVENT_LENGTH, default 60)
       --event-title TEXT   title of a service in the calendar      (TOLVANI_EVENT_TITLE, default Service)
+      --push on|off        push notices of programme changes       (TOLVANI_PUSH, default on)
+      --push-contact URI   mailto: or https: contact for push services (TOLVANI_PUSH_CONTACT,
+                           default ${DEFAULT_PUSH_CONTACT})
+      --vapid-key-file FILE  VAPID private key, base64url          (TOLVANI_VAPID_PRIVATE_KEY holds the key
+                           itself; default: generated once into <database>.vapid-key)
+      --push-quiet S       seconds without edits before a notice   (TOLVANI_PUSH_QUIET, default 120)
+      --fcm-service-account FILE  Firebase service account key (JSON) for Android devices
+                           (TOLVANI_FCM_SERVICE_ACCOUNT_FILE; default none: device tokens kept only)
+      --fcm-endpoint URL   FCM HTTP v1 address                     (TOLVANI_FCM_ENDPOINT,
+                           default https://fcm.googleapis.com)
+      --push-allow-private tests only: allow push endpoints on loopback and private addresses
+      --push-ca-file FILE  tests only: also trust this certificate for push services
     The first start creates an administrator from TOLVANI_ADMIN_EMAIL and TOLVANI_ADMIN_PASSWORD,
     or with a generated password kept in <database>.first-admin-password (owner only).
   tolvani-backend user add --email E --first-name F --last-name L [--role R] [--db FILE]
@@ -197,6 +215,60 @@ async function readNewPassword(io: CliIo, settings: BackendSettings): Promise<st
   return password;
 }
 
+/** The push settings of `serve`, from its options and the environment. */
+export function pushSettings(
+  values: {
+    push?: string | undefined;
+    'push-contact'?: string | undefined;
+    'vapid-key-file'?: string | undefined;
+    'push-quiet'?: string | undefined;
+    'push-allow-private'?: boolean | undefined;
+    'push-ca-file'?: string | undefined;
+    'fcm-service-account'?: string | undefined;
+    'fcm-endpoint'?: string | undefined;
+  },
+  env: Record<string, string | undefined>,
+): Partial<PushSettings> {
+  const mode = option(values.push, env.TOLVANI_PUSH) ?? 'on';
+  if (mode !== 'on' && mode !== 'off')
+    throw new UsageError(`--push must be on or off, not "${mode}"`);
+  const contact = option(values['push-contact'], env.TOLVANI_PUSH_CONTACT);
+  if (contact !== undefined) {
+    try {
+      assertPushContact(contact);
+    } catch (error) {
+      throw new UsageError((error as Error).message);
+    }
+  }
+  // Like the feed key: from a file or the environment, never the command line itself.
+  const keyFile = values['vapid-key-file'];
+  const key = keyFile
+    ? readFileSync(keyFile, 'utf8').trim()
+    : option(undefined, env.TOLVANI_VAPID_PRIVATE_KEY);
+  const quiet = integer(
+    '--push-quiet',
+    option(values['push-quiet'], env.TOLVANI_PUSH_QUIET),
+    0,
+    3600,
+  );
+  const caFile = values['push-ca-file'];
+  const fcmFile = option(values['fcm-service-account'], env.TOLVANI_FCM_SERVICE_ACCOUNT_FILE);
+  const fcmEndpoint = option(values['fcm-endpoint'], env.TOLVANI_FCM_ENDPOINT);
+  if (fcmEndpoint !== undefined && !/^https:\/\/[^\s/]+\/?$/.test(fcmEndpoint)) {
+    throw new UsageError(`--fcm-endpoint must be https://host[:port], not "${fcmEndpoint}"`);
+  }
+  return {
+    enabled: mode === 'on',
+    ...(contact ? { contact } : {}),
+    ...(key ? { vapidPrivateKey: key } : {}),
+    ...(quiet === undefined ? {} : { quietMs: quiet * 1000 }),
+    ...(values['push-allow-private'] ? { allowPrivate: true } : {}),
+    ...(caFile ? { trustedCa: readFileSync(caFile) } : {}),
+    ...(fcmFile ? { fcmServiceAccountFile: resolve(fcmFile) } : {}),
+    ...(fcmEndpoint ? { fcmEndpoint } : {}),
+  };
+}
+
 async function serve(args: string[], io: CliIo): Promise<number> {
   const { values } = parseArgs({
     args: trustProxyArgs(args),
@@ -216,6 +288,14 @@ async function serve(args: string[], io: CliIo): Promise<number> {
       'event-title': { type: 'string' },
       'trust-proxy': { type: 'string' },
       demo: { type: 'boolean' },
+      push: { type: 'string' },
+      'push-contact': { type: 'string' },
+      'vapid-key-file': { type: 'string' },
+      'push-quiet': { type: 'string' },
+      'push-allow-private': { type: 'boolean' },
+      'push-ca-file': { type: 'string' },
+      'fcm-service-account': { type: 'string' },
+      'fcm-endpoint': { type: 'string' },
     },
   });
   const env = io.env;
@@ -255,6 +335,7 @@ async function serve(args: string[], io: CliIo): Promise<number> {
     corsOrigins: cors ? cors.split(',').map((origin) => origin.trim()) : [],
     trustProxy: trustProxySetting(values['trust-proxy'], env.TOLVANI_TRUST_PROXY),
     demo: values.demo === true,
+    push: pushSettings(values, env),
     ...(timeZone ? { timeZone } : {}),
     ...(logLevel ? { logLevel } : {}),
     ...(window === undefined ? {} : { currentWindowMinutes: window }),
@@ -405,7 +486,8 @@ async function migrate(args: string[], io: CliIo): Promise<number> {
   const { rows } = report;
   io.stdout.write(
     `Copied ${rows.users} users, ${rows.sessions} sessions, ${rows.service_events} services, ` +
-      `${rows.calendar_feeds} feed generations and ${rows.meta} settings from ${escapeForTerminal(from)} ` +
+      `${rows.calendar_feeds} feed generations, ${rows.push_subscriptions} push subscriptions, ` +
+      `${rows.push_notices} pending notices and ${rows.meta} settings from ${escapeForTerminal(from)} ` +
       `to ${shownUrl(to.dbPath)}, and checked the copy\n`,
   );
   if (report.feedKeyMoved) {
@@ -413,6 +495,13 @@ async function migrate(args: string[], io: CliIo): Promise<number> {
       `The calendar feed key from ${escapeForTerminal(`${from}.feed-key`)} is now kept in the database, ` +
         'so that the feed addresses given out stay valid; to keep it apart, give every instance ' +
         'that key file with --feed-key-file\n',
+    );
+  }
+  if (report.vapidKeyMoved) {
+    io.stdout.write(
+      `The push (VAPID) key from ${escapeForTerminal(`${from}.vapid-key`)} is now kept in the database, ` +
+        'so that the subscriptions of browsers stay valid; to keep it apart, give every instance ' +
+        'that key file with --vapid-key-file\n',
     );
   }
   return 0;

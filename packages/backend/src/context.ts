@@ -4,6 +4,8 @@ import { CalendarFeeds } from './calendar-feed.ts';
 import { applyTimeZone, DatabaseUnwritableError, openSqliteStorage } from './database.ts';
 import { PasswordHasher } from './passwords.ts';
 import { openPostgresStorage } from './postgres.ts';
+import type { VapidKeys } from './push-keys.ts';
+import { PushStore } from './push-store.ts';
 import { ServiceEventStore } from './service-events.ts';
 import { SessionStore } from './sessions.ts';
 import type { BackendSettings } from './settings.ts';
@@ -26,6 +28,16 @@ export interface BackendContext {
    * them in this process's memory. */
   rateLimitStore: FastifyRateLimitStoreCtor | undefined;
   calendar: CalendarFeeds;
+  /** Undefined when push notices are off. */
+  push: PushContext | undefined;
+}
+
+export interface PushContext {
+  store: PushStore;
+  /** Loaded as the server starts (push-keys.ts); commands that do not serve never need them. */
+  keys: VapidKeys | undefined;
+  /** Which native platforms have a sender (the others' device tokens are kept only). */
+  native: { android: boolean; ios: boolean };
 }
 
 /** Closes the database and stops the hashing threads. */
@@ -53,11 +65,23 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
     } catch (error) {
       throw isStorageError(error) ? new DatabaseUnwritableError(db.location, error) : error;
     }
+    const push = settings.push.enabled
+      ? {
+          store: new PushStore(db, settings.now, {
+            quietMs: settings.push.quietMs,
+            // However often a service is edited, its notice waits no longer than this.
+            maxDelayMs: 5 * settings.push.quietMs,
+          }),
+          keys: undefined,
+          native: { android: settings.push.fcmServiceAccountFile !== undefined, ios: false },
+        }
+      : undefined;
     const events = new ServiceEventStore(
       db,
       settings.timeZone,
       settings.currentWindowMinutes * 60_000,
       settings.now,
+      push?.store,
     );
     const calendar = new CalendarFeeds(db, settings, events);
     await calendar.open();
@@ -87,6 +111,7 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
         : new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
       rateLimitStore: tables ? sharedRateLimitStore(tables) : undefined,
       calendar,
+      push,
     };
   } catch (error) {
     await db.close();

@@ -152,6 +152,45 @@ const MIGRATIONS: Migration[] = [
   // Each service's version, raised by every change, so that a change made from an outdated copy
   // can be refused instead of silently undoing another's (see service-events.ts).
   'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
+  // Push notices (see push-store.ts): each device's subscription, tied to the session that made
+  // it; a pending notice per changed service; a delivery per device and notice.
+  `
+  CREATE TABLE push_subscriptions (
+    platform TEXT NOT NULL CHECK (platform IN ('web', 'android', 'ios')),
+    address TEXT NOT NULL,
+    p256dh TEXT,
+    auth TEXT,
+    language TEXT NOT NULL CHECK (language IN ('en', 'hr')),
+    session_id INTEGER NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (platform, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX push_subscriptions_session ON push_subscriptions (session_id);
+  CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id, updated_at);
+  CREATE TABLE push_notices (
+    service_id INTEGER PRIMARY KEY,
+    before_state TEXT,
+    first_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_notices_due ON push_notices (due_at);
+  CREATE TABLE push_deliveries (
+    platform TEXT NOT NULL,
+    address TEXT NOT NULL,
+    service_id INTEGER NOT NULL,
+    payload TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    next_at INTEGER NOT NULL,
+    claim TEXT,
+    claimed_until INTEGER,
+    PRIMARY KEY (platform, address, service_id),
+    FOREIGN KEY (platform, address) REFERENCES push_subscriptions (platform, address)
+      ON DELETE CASCADE ON UPDATE CASCADE
+  ) WITHOUT ROWID;
+  CREATE INDEX push_deliveries_due ON push_deliveries (next_at);
+  CREATE INDEX push_deliveries_claim ON push_deliveries (claim);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

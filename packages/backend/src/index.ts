@@ -5,11 +5,13 @@ export {
   type BackendSettings,
   DEFAULT_RATE_LIMITS,
   OWASP_SCRYPT_COST,
+  type PushSettings,
   type RateLimit,
   type RateLimits,
 } from './settings.ts';
 export {
   type RunningBackend,
+  type RunningPush,
   type StartBackendOptions,
   startBackend,
 } from './start-backend.ts';

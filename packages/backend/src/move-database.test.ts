@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startPushServiceStandIn, subscribeDevice } from '../test-support/push-backend.ts';
 import { runCommand } from '../test-support/run-command.ts';
 import {
   ADMIN_EMAIL,
@@ -32,7 +33,11 @@ async function target(): Promise<TestDatabase> {
 // Needs the PostgreSQL test cluster: runs in the node-postgres project.
 describe.skipIf(TEST_ENGINE !== 'postgres')('moving an SQLite file to PostgreSQL', () => {
   it('keeps accounts, sessions, services, feed addresses and id counters, and refuses to move twice', async () => {
-    const sqlite = await startTestBackend({ engine: 'sqlite', timeZone: 'Europe/Zagreb' });
+    const sqlite = await startTestBackend({
+      engine: 'sqlite',
+      timeZone: 'Europe/Zagreb',
+      push: { allowPrivate: true },
+    });
     let backend: TestBackend = sqlite;
     cleanups.push(() => backend.dispose());
     const admin = await login(sqlite.url, ADMIN_EMAIL, ADMIN_PASSWORD);
@@ -64,11 +69,29 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving an SQLite file to PostgreSQL
     expect(changed.json).toMatchObject({ version: 2 });
     const renewed = await call(sqlite.url, 'POST', 'calendar/renew', { token: editor.accessToken });
     const feedPath = (renewed.json as { path: string }).path;
+    const standIn = await startPushServiceStandIn();
+    cleanups.push(() => standIn.close());
+    const device = standIn.newDevice();
+    await subscribeDevice(sqlite.url, editor, device, 'hr');
+    const pushRows = (dbPath: string) =>
+      withStorage(dbPath, async (db) => ({
+        subscriptions: await db.all(
+          'SELECT platform, address, p256dh, auth, language, session_id, user_id FROM push_subscriptions',
+        ),
+        notices: await db.all(
+          'SELECT service_id, before_state, due_at FROM push_notices ORDER BY service_id',
+        ),
+      }));
     const before = {
       users: (await call(sqlite.url, 'GET', 'admin/users', { token: admin.accessToken })).json,
       events: (await list(sqlite.url)).json,
       feed: await (await fetch(`${sqlite.url}/${feedPath}`)).text(),
+      push: (await call(sqlite.url, 'GET', 'push/config')).json,
     };
+    const pushBefore = await pushRows(sqlite.dbPath);
+    // The three creates and the delete wait for their notices; the subscription is the editor's.
+    expect(pushBefore.notices).toHaveLength(3);
+    expect(pushBefore.subscriptions).toHaveLength(1);
     await sqlite.close();
 
     const { url } = await target();
@@ -76,12 +99,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving an SQLite file to PostgreSQL
     expect(moved).toMatchObject({ code: 0, stderr: '' });
     expect(moved.stdout).toContain('Copied 2 users, 2 sessions, 2 services, 1 feed generations');
     expect(moved.stdout).toContain('feed key');
+    expect(moved.stdout).toContain('1 push subscriptions, 3 pending notices');
+    expect(moved.stdout).toContain('VAPID');
+    expect(await pushRows(url)).toEqual(pushBefore);
 
     backend = await startTestBackend({ dbPath: url, dir: sqlite.dir });
     const after = {
       users: (await call(backend.url, 'GET', 'admin/users', { token: admin.accessToken })).json,
       events: (await list(backend.url)).json,
       feed: await (await fetch(`${backend.url}/${feedPath}`)).text(),
+      push: (await call(backend.url, 'GET', 'push/config')).json,
     };
     // Tokens issued on the file, the feed address and the UIDs in the feed all still hold.
     expect(after).toEqual(before);

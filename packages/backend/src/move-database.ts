@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { feedKeyFile } from './calendar-feed.ts';
 import { openSqliteStorage, type SqliteStorage } from './database.ts';
 import { openPostgresStorage, type PostgresStorage } from './postgres.ts';
+import { VAPID_KEY_IN_DATABASE, vapidKeyFile } from './push-keys.ts';
 import { ID_TABLES, type SqlRunner, type SqlValue } from './storage-port.ts';
 
 /** Every table, parents before children, with the column that orders its rows. */
@@ -17,6 +18,9 @@ const TABLES = [
   ['access_tokens', 'token_hash'],
   ['service_events', 'id'],
   ['calendar_feeds', 'user_id'],
+  ['push_subscriptions', 'platform, address'],
+  ['push_notices', 'service_id'],
+  ['push_deliveries', 'platform, address, service_id'],
 ] as const;
 
 type Table = (typeof TABLES)[number][0];
@@ -33,6 +37,8 @@ export interface MoveReport {
   rows: Record<Table, number>;
   /** True when the feed key came from the key file beside the SQLite file. */
   feedKeyMoved: boolean;
+  /** True when the VAPID key came from its file beside the SQLite file. */
+  vapidKeyMoved: boolean;
 }
 
 type Row = Record<string, SqlValue>;
@@ -88,6 +94,7 @@ export async function moveDatabase(
   source: SqliteStorage,
   target: PostgresStorage,
   feedKey: string | undefined,
+  vapidKey?: string,
 ): Promise<MoveReport> {
   const rows = {} as Record<Table, number>;
   const tables: [Table, Row[]][] = [];
@@ -113,6 +120,10 @@ export async function moveDatabase(
     // addresses given out stay valid only if it travels with the data.
     meta.push({ key: FEED_KEY_IN_DATABASE, value: feedKey });
   }
+  // Every browser's subscription is tied to the VAPID public key: a new key would silently
+  // end them all.
+  const vapidKeyMoved = vapidKey !== undefined;
+  if (vapidKeyMoved) meta.push({ key: VAPID_KEY_IN_DATABASE, value: vapidKey });
 
   await target.transaction(async (tx) => {
     // No instance may write while the copy is made, nor a second copy run at once.
@@ -141,7 +152,7 @@ export async function moveDatabase(
       );
     }
   }
-  return { rows, feedKeyMoved };
+  return { rows, feedKeyMoved, vapidKeyMoved };
 }
 
 /** Opens both sides, moves the data and closes them again. */
@@ -156,9 +167,12 @@ export async function moveFile(
     const keyFile = feedKeyFile(from);
     const feedKey =
       keyFile && existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : undefined;
+    const vapidFile = vapidKeyFile(from);
+    const vapidKey =
+      vapidFile && existsSync(vapidFile) ? readFileSync(vapidFile, 'utf8').trim() : undefined;
     const target = await openPostgresStorage({ url: to.url, passwordFile: to.passwordFile });
     try {
-      return await moveDatabase(source, target, feedKey);
+      return await moveDatabase(source, target, feedKey, vapidKey);
     } finally {
       await target.close();
     }

@@ -106,6 +106,43 @@ const MIGRATIONS: string[] = [
   CREATE INDEX known_sign_ins_until ON known_sign_ins (until);
   `,
   'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
+  `
+  CREATE TABLE push_subscriptions (
+    platform TEXT NOT NULL CHECK (platform IN ('web', 'android', 'ios')),
+    address TEXT NOT NULL,
+    p256dh TEXT,
+    auth TEXT,
+    language TEXT NOT NULL CHECK (language IN ('en', 'hr')),
+    session_id BIGINT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (platform, address)
+  );
+  CREATE INDEX push_subscriptions_session ON push_subscriptions (session_id);
+  CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id, updated_at);
+  CREATE TABLE push_notices (
+    service_id BIGINT PRIMARY KEY,
+    before_state TEXT,
+    first_at BIGINT NOT NULL,
+    due_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_notices_due ON push_notices (due_at);
+  CREATE TABLE push_deliveries (
+    platform TEXT NOT NULL,
+    address TEXT NOT NULL,
+    service_id BIGINT NOT NULL,
+    payload TEXT NOT NULL,
+    attempts INTEGER NOT NULL,
+    next_at BIGINT NOT NULL,
+    claim TEXT,
+    claimed_until BIGINT,
+    PRIMARY KEY (platform, address, service_id),
+    FOREIGN KEY (platform, address) REFERENCES push_subscriptions (platform, address)
+      ON DELETE CASCADE ON UPDATE CASCADE
+  );
+  CREATE INDEX push_deliveries_due ON push_deliveries (next_at);
+  CREATE INDEX push_deliveries_claim ON push_deliveries (claim);
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

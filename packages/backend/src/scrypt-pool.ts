@@ -29,6 +29,9 @@ interface Reply {
   error?: string;
 }
 
+/** How long close waits for the threads to end. */
+const TERMINATE_WAIT_MS = 2_000;
+
 /**
  * Keeps one worker per derivation in flight and reuses idle ones; the caller bounds how many
  * run at once. Idle workers do not keep the process alive.
@@ -81,7 +84,15 @@ export class ScryptPool {
   async close(): Promise<void> {
     this.closed = true;
     this.idle.length = 0;
-    await Promise.all([...this.all].map((worker) => worker.terminate()));
+    // A worker stopped while it is still starting may never report its end (Node 20): its
+    // promise then never settles and, with nothing else left to run, the process ends with
+    // its closing half done. The wait is therefore bounded.
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, TERMINATE_WAIT_MS);
+    });
+    await Promise.race([Promise.all([...this.all].map((worker) => worker.terminate())), bound]);
+    clearTimeout(timer);
     this.all.clear();
   }
 

@@ -17,6 +17,7 @@ import { HashQueueFullError } from './passwords.ts';
 import { adminRoutes } from './routes/admin-routes.ts';
 import { authRoutes } from './routes/auth-routes.ts';
 import { calendarRoutes } from './routes/calendar-routes.ts';
+import { pushRoutes } from './routes/push-routes.ts';
 import { rulesRoutes } from './routes/rules-routes.ts';
 import { serviceEventRoutes } from './routes/service-event-routes.ts';
 import { trustedProxies } from './settings.ts';
@@ -197,5 +198,6 @@ export async function buildServer(
   serviceEventRoutes(app, ctx);
   adminRoutes(app, ctx);
   calendarRoutes(app, ctx);
+  pushRoutes(app, ctx);
   return app;
 }

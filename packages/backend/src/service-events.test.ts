@@ -290,10 +290,14 @@ describe('versions', () => {
     const engine = backend.engine;
     await backend.close();
     await withStorage(backend.dbPath, async (db) => {
+      // Back to before the version step, and so before the push step that follows it.
+      for (const table of ['push_deliveries', 'push_notices', 'push_subscriptions']) {
+        await db.run(`DROP TABLE ${table}`);
+      }
       await db.run('ALTER TABLE service_events DROP COLUMN version');
       if (engine === 'sqlite') {
-        await db.run(`PRAGMA user_version = ${SCHEMA_VERSION - 1}`);
-      } else await db.run('UPDATE schema_version SET version = ?', [POSTGRES_SCHEMA_VERSION - 1]);
+        await db.run(`PRAGMA user_version = ${SCHEMA_VERSION - 2}`);
+      } else await db.run('UPDATE schema_version SET version = ?', [POSTGRES_SCHEMA_VERSION - 2]);
     });
     backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
     token = (await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD)).accessToken;

@@ -5,7 +5,15 @@
 // version is still the current one, so two editors working from one copy cannot silently undo
 // each other's work. A change that names no version is made as it comes.
 import { type EventDateTime, eventMoment, formatEventDate } from './dates.ts';
+import type { ServiceSnapshot } from './push-notice.ts';
+import { serviceSnapshot } from './push-store.ts';
 import type { SqlRunner, Storage } from './storage-port.ts';
+
+/** Told of each change of a service, inside the transaction that makes it. */
+export interface ProgrammeChanges {
+  /** `before` is the service just before the change; null when it is being created. */
+  record(tx: SqlRunner, serviceId: number, before: ServiceSnapshot | null): Promise<void>;
+}
 
 export interface ServiceEventJson {
   id: number;
@@ -52,6 +60,7 @@ export class ServiceEventStore {
     private readonly timeZone: string,
     private readonly currentWindowMs: number,
     private readonly now: () => number,
+    private readonly changes?: ProgrammeChanges,
   ) {}
 
   async list(): Promise<ServiceEventJson[]> {
@@ -135,23 +144,23 @@ export class ServiceEventStore {
   ): Promise<ServiceEventJson> {
     const moment = eventMoment(date, this.timeZone);
     const stamp = new Date(this.now()).toISOString();
-    const row = await this.write(
-      (tx) =>
-        tx.get<EventRow>(
-          `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
+    const row = await this.write(async (tx) => {
+      const created = await tx.get<EventRow>(
+        `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
-          [
-            formatEventDate(date),
-            date.utc ? 1 : 0,
-            moment.ms,
-            moment.us,
-            JSON.stringify(items),
-            stamp,
-            stamp,
-          ],
-        ),
-      on,
-    );
+        [
+          formatEventDate(date),
+          date.utc ? 1 : 0,
+          moment.ms,
+          moment.us,
+          JSON.stringify(items),
+          stamp,
+          stamp,
+        ],
+      );
+      if (created) await this.changes?.record(tx, created.id, null);
+      return created;
+    }, on);
     return toJson(row as EventRow);
   }
 
@@ -178,6 +187,7 @@ export class ServiceEventStore {
       id,
     ];
     return this.write(async (tx) => {
+      const before = this.changes ? await serviceSnapshot(tx, id) : null;
       const row = await tx.get<EventRow>(
         `UPDATE service_events
             SET date_text = ?, is_utc = ?, starts_at_ms = ?, starts_at_us = ?, items = ?,
@@ -185,7 +195,9 @@ export class ServiceEventStore {
           WHERE id = ?${seen === undefined ? '' : ' AND version = ?'} RETURNING ${COLUMNS}`,
         seen === undefined ? values : [...values, seen],
       );
-      return row ? { kind: 'done', value: toJson(row) } : this.refusal(tx, id);
+      if (!row) return this.refusal(tx, id);
+      await this.changes?.record(tx, id, before);
+      return { kind: 'done', value: toJson(row) };
     }, this.db);
   }
 
@@ -193,11 +205,14 @@ export class ServiceEventStore {
   async delete(id: number, seen?: number): Promise<ChangeOutcome<number>> {
     if (!Number.isSafeInteger(id)) return { kind: 'missing' };
     return this.write(async (tx) => {
+      const before = this.changes ? await serviceSnapshot(tx, id) : null;
       const deleted =
         seen === undefined
           ? await tx.run('DELETE FROM service_events WHERE id = ?', [id])
           : await tx.run('DELETE FROM service_events WHERE id = ? AND version = ?', [id, seen]);
-      return deleted > 0 ? { kind: 'done', value: id } : this.refusal(tx, id);
+      if (deleted === 0) return this.refusal(tx, id);
+      await this.changes?.record(tx, id, before);
+      return { kind: 'done', value: id };
     }, this.db);
   }
 

@@ -43,6 +43,55 @@ export interface ConnectionLimits {
   perAddress: number;
 }
 
+/** Push notices of programme changes (push-dispatcher.ts). */
+export interface PushSettings {
+  /** False: no push at all; push/config answers 404. */
+  enabled: boolean;
+  /** mailto: or https: address in the VAPID token, at which push services can reach the operator. */
+  contact: string;
+  /** The VAPID private key (base64url); undefined keeps a generated one (push-keys.ts). */
+  vapidPrivateKey: string | undefined;
+  /** Tests only: endpoints on loopback and private addresses are allowed. */
+  allowPrivate: boolean;
+  /** Tests only: a certificate trusted for push services besides the system's. */
+  trustedCa: Buffer | undefined;
+  /** A notice goes out this long after the last change of its service. */
+  quietMs: number;
+  /** How often due notices are looked for. */
+  pollMs: number;
+  /** The longest one send to a push service may take. */
+  sendTimeoutMs: number;
+  /** Sends of one notice to one device at most. */
+  maxAttempts: number;
+  /** The Firebase service account key file; undefined: Android device tokens are kept only. */
+  fcmServiceAccountFile: string | undefined;
+  /** The FCM HTTP v1 address. */
+  fcmEndpoint: string;
+}
+
+export const DEFAULT_PUSH_CONTACT = 'mailto:admin@tolvani.local';
+
+export const DEFAULT_PUSH_SETTINGS: PushSettings = {
+  enabled: true,
+  contact: DEFAULT_PUSH_CONTACT,
+  vapidPrivateKey: undefined,
+  allowPrivate: false,
+  trustedCa: undefined,
+  quietMs: 2 * 60_000,
+  pollMs: 5_000,
+  sendTimeoutMs: 10_000,
+  maxAttempts: 5,
+  fcmServiceAccountFile: undefined,
+  fcmEndpoint: 'https://fcm.googleapis.com',
+};
+
+/** Throws when the contact is neither a mailto: nor an https: address. */
+export function assertPushContact(contact: string): void {
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/.test(contact)) {
+    throw new Error(`The push contact "${contact}" must be mailto:address or an https:// URL`);
+  }
+}
+
 export interface BackendSettings {
   /** Path of the database file, created with its folder when missing; or a PostgreSQL URL
    * (postgres://…), whose database must exist. */
@@ -88,6 +137,7 @@ export interface BackendSettings {
   eventTitle: string;
   /** Fetches of one calendar feed address. */
   feedFetches: RateLimit;
+  push: PushSettings;
   /** The clock in milliseconds since the epoch; replaced in tests. */
   now: () => number;
 }
@@ -170,6 +220,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     eventLengthMinutes: 60,
     eventTitle: 'Service',
     feedFetches: { max: 20, windowMs: 10 * 60_000 },
+    push: DEFAULT_PUSH_SETTINGS,
     now: Date.now,
   };
 }

@@ -5,24 +5,31 @@ import { dirname } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { ensureAdmin, type InitialAdmin, seedDemo } from './bootstrap.ts';
-import { closeContext, openContext } from './context.ts';
+import { type BackendContext, closeContext, openContext } from './context.ts';
+import { FcmSender, readServiceAccount } from './fcm-sender.ts';
+import { PushDispatcher } from './push-dispatcher.ts';
+import { loadVapidKeys } from './push-keys.ts';
 import { buildServer } from './server.ts';
 import {
   assertOrigin,
+  assertPushContact,
   assertTimeZone,
   type BackendSettings,
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_PUSH_SETTINGS,
   DEFAULT_RATE_LIMITS,
   defaultSettings,
+  type PushSettings,
   perAddressShare,
   type RateLimits,
   trustedProxies,
 } from './settings.ts';
 import { isPostgresUrl } from './storage-port.ts';
+import { WebPushSender } from './web-push-sender.ts';
 
 export interface StartBackendOptions
-  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits' | 'connections'>> {
+  extends Partial<Omit<BackendSettings, 'dbPath' | 'rateLimits' | 'connections' | 'push'>> {
   dbPath: string;
   /** Port to listen on; 0 picks a free one. Default 8080. */
   port?: number;
@@ -32,6 +39,8 @@ export interface StartBackendOptions
   rateLimits?: Partial<RateLimits>;
   /** Time-outs and the connection cap; those left out keep their defaults. */
   connections?: Partial<ConnectionLimits>;
+  /** Push notices; settings left out keep their defaults. */
+  push?: Partial<PushSettings>;
   /** First administrator, used only when the database has no users. */
   adminEmail?: string;
   adminPassword?: string;
@@ -50,8 +59,66 @@ export interface RunningBackend {
   /** True when this start seeded the demo services. */
   seeded: boolean;
   app: FastifyInstance;
+  /** Undefined when push notices are off. */
+  push: RunningPush | undefined;
   /** Stops listening, waits for requests in flight and closes the database. */
   close(): Promise<void>;
+}
+
+export interface RunningPush {
+  vapidPublicKey: string;
+  /** Sends every notice due now (by the settings' clock); resolves once they are handled. */
+  flush(): Promise<void>;
+}
+
+/** Loads the VAPID keys and starts sending due notices in the background. */
+async function startPush(
+  ctx: BackendContext,
+  app: FastifyInstance,
+): Promise<PushDispatcher | undefined> {
+  const { push } = ctx;
+  const { settings } = ctx;
+  if (!push) return undefined;
+  push.keys = await loadVapidKeys(ctx.db, settings.dbPath, settings.push.vapidPrivateKey);
+  if (settings.push.contact === DEFAULT_PUSH_SETTINGS.contact) {
+    app.log.warn(
+      'push notices name no contact of yours to push services: set --push-contact mailto:you@example.org',
+    );
+  }
+  const { fcmServiceAccountFile } = settings.push;
+  const dispatcher = new PushDispatcher(
+    push.store,
+    {
+      web: new WebPushSender({
+        keys: push.keys,
+        contact: settings.push.contact,
+        timeoutMs: settings.push.sendTimeoutMs,
+        allowPrivate: settings.push.allowPrivate,
+        trustedCa: settings.push.trustedCa,
+      }),
+      ...(fcmServiceAccountFile === undefined
+        ? {}
+        : {
+            android: new FcmSender({
+              account: readServiceAccount(fcmServiceAccountFile),
+              endpoint: settings.push.fcmEndpoint,
+              timeoutMs: settings.push.sendTimeoutMs,
+              trustedCa: settings.push.trustedCa,
+              now: settings.now,
+            }),
+          }),
+    },
+    app.log,
+    {
+      timeZone: settings.timeZone,
+      currentWindowMs: settings.currentWindowMinutes * 60_000,
+      pollMs: settings.push.pollMs,
+      maxAttempts: settings.push.maxAttempts,
+      sendTimeoutMs: settings.push.sendTimeoutMs,
+      now: settings.now,
+    },
+  );
+  return dispatcher;
 }
 
 function definedOnly<T extends object>(value: T): Partial<T> {
@@ -73,6 +140,7 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     host: _host,
     rateLimits,
     connections,
+    push,
     adminEmail: _email,
     adminPassword: _password,
     demo: _demo,
@@ -85,7 +153,16 @@ export function resolveSettings(options: StartBackendOptions): BackendSettings {
     ...definedOnly(rest),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...definedOnly(rateLimits ?? {}) },
     connections: connectionLimits(connections ?? {}),
+    push: { ...DEFAULT_PUSH_SETTINGS, ...definedOnly(push ?? {}) },
   };
+  assertPushContact(settings.push.contact);
+  for (const name of ['quietMs', 'pollMs', 'sendTimeoutMs', 'maxAttempts'] as const) {
+    const value = settings.push[name];
+    const least = name === 'quietMs' ? 0 : 1;
+    if (!Number.isInteger(value) || value < least) {
+      throw new Error(`push.${name} must be a whole number of at least ${least}, not ${value}`);
+    }
+  }
   assertTimeZone(settings.timeZone);
   for (const origin of settings.corsOrigins) assertOrigin(origin);
   trustedProxies(settings.trustProxy);
@@ -128,12 +205,14 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const settings = resolveSettings(options);
   const ctx = await openContext(settings);
   let app: FastifyInstance | undefined;
+  let dispatcher: PushDispatcher | undefined;
   try {
     await ctx.calendar.loadKey();
     app = await buildServer(ctx, {
       ...(options.logStream ? { logStream: options.logStream } : {}),
       ...(options.https ? { https: options.https } : {}),
     });
+    dispatcher = await startPush(ctx, app);
     const host = options.host ?? '127.0.0.1';
     // The port first: a start that cannot listen must not create an administrator whose
     // generated password nobody is told.
@@ -144,11 +223,13 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     // From now on a write waits for another process's lock in whenWritable, off the event loop.
     ctx.db.serving(settings.writeLockWaitMs);
     warnOfLowDiskSpace(app, settings.dbPath);
+    dispatcher?.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
     const shownHost = host.includes(':') ? `[${host}]` : host;
     const url = `${options.https ? 'https' : 'http'}://${shownHost}:${port}`;
     const running = app;
+    const sending = dispatcher;
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -156,12 +237,20 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       initialAdmin,
       seeded,
       app: running,
+      push:
+        sending && ctx.push?.keys
+          ? { vapidPublicKey: ctx.push.keys.publicKey, flush: () => sending.flush() }
+          : undefined,
       close: () => {
-        closing ??= running.close().finally(() => closeContext(ctx));
+        closing ??= running
+          .close()
+          .then(() => sending?.close())
+          .finally(() => closeContext(ctx));
         return closing;
       },
     };
   } catch (error) {
+    await dispatcher?.close();
     await app?.close();
     await closeContext(ctx);
     throw error;

@@ -105,3 +105,43 @@ export function escapeForTerminal(text: string): string {
       `\\u{${(char.codePointAt(0) as number).toString(16).toUpperCase().padStart(4, '0')}}`,
   );
 }
+
+/** The languages a device may ask its notices in. */
+export const NOTICE_LANGUAGES = ['en', 'hr'] as const;
+export type NoticeLanguage = (typeof NOTICE_LANGUAGES)[number];
+
+/** The texts of a notice of a programme change, one set per language. */
+export interface NoticeTexts {
+  title: string;
+  newService: string;
+  cancelled: string;
+  /** The time moved within the same day; {old} is the old time. */
+  timeMoved: string;
+  /** The service moved to another day; {old} is the old day and time. */
+  dayMoved: string;
+  /** The number of items changed, by plural category of the language. */
+  itemsChanged: Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+}
+
+export const NOTICE_TEXTS: Record<NoticeLanguage, NoticeTexts> = {
+  en: {
+    title: 'Programme changed',
+    newService: 'new service',
+    cancelled: 'cancelled',
+    timeMoved: 'the time moved from {old}',
+    dayMoved: 'moved from {old}',
+    itemsChanged: { one: '{n} item changed', other: '{n} items changed' },
+  },
+  hr: {
+    title: 'Program je promijenjen',
+    newService: 'nova služba',
+    cancelled: 'otkazano',
+    timeMoved: 'vrijeme pomaknuto (bilo u {old})',
+    dayMoved: 'premješteno (bilo: {old})',
+    itemsChanged: {
+      one: '{n} stavka promijenjena',
+      few: '{n} stavke promijenjene',
+      other: '{n} stavki promijenjeno',
+    },
+  },
+};

@@ -1,9 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import https from 'node:https';
-import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend, tempDir } from '../test-support/test-backend.ts';
+import { startTestBackend, type TestBackend } from '../test-support/test-backend.ts';
+import { makeTestCertificate } from '../test-support/test-certificate.ts';
 
 let backend: TestBackend | undefined;
 afterAll(() => backend?.dispose());
@@ -32,32 +30,8 @@ function get(
 }
 
 it('serves https with the given certificate and key, and asks browsers to keep to https', async () => {
-  const dir = tempDir();
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  const certificate = readFileSync(cert);
-  backend = await startTestBackend({ dir, https: { cert: certificate, key: readFileSync(key) } });
+  const { cert: certificate, key } = makeTestCertificate();
+  backend = await startTestBackend({ https: { cert: certificate, key } });
   expect(backend.url).toMatch(/^https:\/\//);
   const answer = await get(`${backend.url}/service-events`, certificate);
   expect(answer.status).toBe(401);
