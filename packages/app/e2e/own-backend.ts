@@ -3,12 +3,17 @@
 // can show on its screens. The client is built once, with one backend address on which nothing
 // listens; each worker's browser connects to that address at the worker's gate instead, and the
 // gate passes every connection on to the backend of the journey the worker runs now.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from '@playwright/test';
-import { startBackend } from '@tolvani/backend';
+import { test as base, expect } from '@playwright/test';
+import { pushSettings, startBackend } from '@tolvani/backend';
+import {
+  acceptKeyOf,
+  type PushServiceStandIn,
+  startPushServiceStandIn,
+} from '@tolvani/backend/test-support/push';
 import { clientBackendUrl, e2eAdmin, ownBackendVariable } from './support.ts';
 
 function required(name: string): string {
@@ -71,7 +76,32 @@ const loose = { max: 100_000, windowMs: 60_000 };
 // limit. The backend's own tests cover the full cost.
 const journeyScryptCost = 14;
 
-export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
+/** How long the journeys' backend waits after a service's last edit before its notice goes. */
+const journeyPushQuietSeconds = 2;
+
+export const test = base.extend<
+  {
+    ownBackend: string;
+    /** Set by a journey that follows notices to a push service: `test.use({ pushStandIn: true })`. */
+    pushStandIn: boolean;
+    /** The push service on loopback that the journey's backend sends to, when asked for. */
+    pushService: PushServiceStandIn | undefined;
+  },
+  { backendGate: Gate }
+>({
+  pushStandIn: [false, { option: true }],
+
+  pushService: async ({ pushStandIn }, use) => {
+    if (!pushStandIn) return use(undefined);
+    const standIn = await startPushServiceStandIn();
+    try {
+      await use(standIn);
+      expect(standIn.faults, 'requests the push service refused').toEqual([]);
+    } finally {
+      await standIn.close();
+    }
+  },
+
   backendGate: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
     async ({}, use) => {
@@ -96,8 +126,26 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
   ],
 
   ownBackend: [
-    async ({ backendGate }, use) => {
+    async ({ backendGate, pushService }, use) => {
       const dir = mkdtempSync(join(process.env.TOLVANI_E2E_DIR ?? tmpdir(), 'backend-'));
+      // Push as `serve` takes it, on as in a deployment; toward the stand-in when the journey
+      // has one, which is on loopback with a certificate of its own.
+      const contact = 'mailto:journeys@example.org';
+      let push = pushSettings({ 'push-contact': contact }, {});
+      if (pushService) {
+        const caFile = join(dir, 'push-ca.pem');
+        writeFileSync(caFile, pushService.ca);
+        push = pushSettings(
+          {
+            push: 'on',
+            'push-contact': contact,
+            'push-allow-private': true,
+            'push-ca-file': caFile,
+            'push-quiet': String(journeyPushQuietSeconds),
+          },
+          {},
+        );
+      }
       const running = await startBackend({
         dbPath: join(dir, 'tolvani.db'),
         host: '127.0.0.1',
@@ -118,7 +166,9 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
           logout: loose,
           changePassword: loose,
         },
+        push,
       });
+      if (pushService) await acceptKeyOf(pushService, running.url);
       backendGate.target = running.port;
       process.env[ownBackendVariable] = running.url;
       try {

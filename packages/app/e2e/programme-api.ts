@@ -27,6 +27,27 @@ export async function setRole(
   email: string,
   type: 'admin' | 'moderator' | 'member',
 ): Promise<void> {
+  const { headers, id } = await asAdminFor(request, email);
+  await ok(
+    `giving ${email} the role ${type}`,
+    await request.post(`${backendUrl()}/admin/users/update-type`, {
+      headers,
+      data: { userId: id, type },
+    }),
+  );
+}
+
+/** Deletes the account with `email` as the administrator. */
+export async function deleteUser(request: APIRequestContext, email: string): Promise<void> {
+  const { headers, id } = await asAdminFor(request, email);
+  await ok(
+    `deleting ${email}`,
+    await request.post(`${backendUrl()}/admin/users/delete`, { headers, data: { id } }),
+  );
+}
+
+/** The administrator's headers, and the id of the account with `email`. */
+async function asAdminFor(request: APIRequestContext, email: string) {
   const token = await adminToken(request);
   const headers = { Authorization: `Bearer ${token}` };
   const users = await ok<{ id: number; email: string }[]>(
@@ -35,13 +56,7 @@ export async function setRole(
   );
   const user = users.find((candidate) => candidate.email === email);
   if (!user) throw new Error(`no user ${email}`);
-  await ok(
-    `giving ${email} the role ${type}`,
-    await request.post(`${backendUrl()}/admin/users/update-type`, {
-      headers,
-      data: { userId: user.id, type },
-    }),
-  );
+  return { headers, id: user.id };
 }
 
 /** Creates a service as the administrator; `date` is a local date-time text. */

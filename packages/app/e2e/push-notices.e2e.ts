@@ -1,9 +1,10 @@
 // Notices in the real service worker (e2e/push-support.ts): what it shows for a push, and where
 // a tap on it leads.
+import { isDeepStrictEqual } from 'node:util';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { createService } from './programme-api.ts';
-import { pushToWorker, shownNotices, tapNotice } from './push-support.ts';
+import { pushToWorker, type ShownNotice, shownNotices, tapNotice } from './push-support.ts';
 import { signInNewUser, topScreen, uniqueUser, waitForServiceWorker } from './support.ts';
 
 /** Opens the client signed in, with its worker in control and notices allowed. */
@@ -22,7 +23,7 @@ test('the worker shows a pushed notice, and its tap opens that service', async (
   const run = Date.now().toString(36);
   const item = `Pjesmarica 214 ${run}`;
   const { id } = await createService(page.request, '2031-09-07T10:30:00.000', [item]);
-  const { deliver, worker } = await clientWithWorker(context, page, baseURL ?? '');
+  const { deliverUntil, worker } = await clientWithWorker(context, page, baseURL ?? '');
 
   const notice = {
     title: 'Nedjelja 7.9. 10:30',
@@ -30,18 +31,19 @@ test('the worker shows a pushed notice, and its tap opens that service', async (
     serviceId: id,
     tag: `service-${id}`,
   };
-  await deliver(JSON.stringify(notice));
-  await expect
-    .poll(() => shownNotices(page))
-    .toEqual([
-      { title: notice.title, body: notice.body, tag: notice.tag, data: { serviceId: id } },
-    ]);
+  const shown = {
+    title: notice.title,
+    body: notice.body,
+    tag: notice.tag,
+    data: { serviceId: id },
+  };
+  await deliverUntil(JSON.stringify(notice), (notices) => isDeepStrictEqual(notices, [shown]));
 
   // A newer notice of the same service replaces the last one rather than piling up.
-  await deliver(JSON.stringify({ ...notice, body: '2 stavke promijenjene' }));
-  await expect
-    .poll(async () => (await shownNotices(page)).map((n) => n.body))
-    .toEqual(['2 stavke promijenjene']);
+  const newer = { ...shown, body: '2 stavke promijenjene' };
+  await deliverUntil(JSON.stringify({ ...notice, body: newer.body }), (notices) =>
+    isDeepStrictEqual(notices, [newer]),
+  );
 
   await tapNotice(worker, notice.tag);
   const servicePage = page.locator('.nav-pushed');
@@ -54,16 +56,21 @@ test('a tap on the notice of a deleted service, or a push that cannot be read, o
   page,
   baseURL,
 }) => {
-  const { deliver, worker } = await clientWithWorker(context, page, baseURL ?? '');
+  const { deliverUntil, worker } = await clientWithWorker(context, page, baseURL ?? '');
   // Somewhere other than the programme, so that going there shows.
   await page.getByRole('tab', { name: /^(Profile|Profil)$/ }).click();
   await expect(page.getByRole('button', { name: /^(Log out|Odjavi se)$/ })).toBeVisible();
 
-  await deliver(JSON.stringify({ title: 'Služba je otkazana', body: '', tag: 'service-999999' }));
-  await deliver('not json');
-  await expect
-    .poll(async () => (await shownNotices(page)).map((n) => n.title).sort())
-    .toEqual(['Služba je otkazana', 'Tolvani']);
+  const titles = (notices: ShownNotice[]) => notices.map((n) => n.title);
+  await deliverUntil(
+    JSON.stringify({ title: 'Služba je otkazana', body: '', tag: 'service-999999' }),
+    (notices) => titles(notices).includes('Služba je otkazana'),
+  );
+  await deliverUntil('not json', (notices) => titles(notices).includes('Tolvani'));
+  // Nothing else: a push that cannot be read shows the client's name and nothing of its own.
+  expect(new Set(titles(await shownNotices(page)))).toEqual(
+    new Set(['Služba je otkazana', 'Tolvani']),
+  );
 
   await tapNotice(worker, 'service-999999');
   await expect(page.getByRole('tab', { name: /^(Schedule|Program)$/ })).toHaveAttribute(

@@ -1,4 +1,5 @@
 export { DEFAULT_ADMIN_EMAIL, type InitialAdmin } from './bootstrap.ts';
+export { pushSettings } from './command-line.ts';
 export { type EventDateTime, formatEventDate, parseEventDate } from './dates.ts';
 export type { ServiceEventJson } from './service-events.ts';
 export {

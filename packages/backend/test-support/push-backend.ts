@@ -34,12 +34,17 @@ export async function startPushTestBackend(
       ...options.push,
     },
   });
-  const config = await call(backend.url, 'GET', 'push/config');
+  await acceptKeyOf(standIn, backend.url);
+  return backend;
+}
+
+/** Tells the stand-in the VAPID key of the backend at `base`, which its requests must carry. */
+export async function acceptKeyOf(standIn: PushServiceStandIn, base: string): Promise<void> {
+  const config = await call(base, 'GET', 'push/config');
   if (config.status !== 200) throw new Error(`push/config gave ${config.status}`);
   standIn.vapidPublicKey = (
     config.json as { webPush: { vapidPublicKey: string } }
   ).webPush.vapidPublicKey;
-  return backend;
 }
 
 /** Registers a stand-in device for the session, in the language given. */
