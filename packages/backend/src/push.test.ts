@@ -220,6 +220,32 @@ describe('notices of programme changes', () => {
     });
   });
 
+  it('tells nothing of a change or deletion refused because the service changed meanwhile', async () => {
+    const s = await scene();
+    const device = standIn.newDevice();
+    await subscribeDevice(s.backend.url, s.member, device, 'en');
+    const id = await s.create(SUNDAY, ['Hymn 1']);
+    await s.update(id, SUNDAY, ['Hymn 2']);
+    await s.advance(QUIET);
+    expect(s.received(device)).toHaveLength(1);
+    // Version 1 is outdated: the service is at version 2.
+    const stale = { token: s.editor.accessToken };
+    const update = await call(s.backend.url, 'PUT', 'service-events/update', {
+      ...stale,
+      body: { id, date: '2030-03-10T11:00:00.000', items: ['Hymn 3'], version: 1 },
+    });
+    const remove = await call(s.backend.url, 'DELETE', 'service-events/delete', {
+      ...stale,
+      body: { id, version: 1 },
+    });
+    expect([update.status, remove.status]).toEqual([409, 409]);
+    await s.advance(QUIET * 2);
+    expect(s.received(device)).toHaveLength(1);
+    await withStorage(s.backend.dbPath, async (db) => {
+      expect(await db.all('SELECT * FROM push_notices')).toEqual([]);
+    });
+  });
+
   it('says a deleted service is cancelled, with no service to open, and names a far date by its date', async () => {
     const s = await scene();
     const device = standIn.newDevice();

@@ -62,9 +62,18 @@ describe('the notices switch on Profile', () => {
     backend.config = config;
     const preferences = new MemoryPreferences({ locale_language: 'en' });
     if (kept) preferences.values.set(pushConfigKey, kept);
-    await openProfile({ backend, preferences });
+    const app = await openProfile({ backend, preferences });
     // Asked at the start; an unreachable backend is asked again by the test's own wait.
     expect(backend.calls('GET', 'push/config').length).toBeGreaterThan(0);
+    if (config !== 'unreachable') {
+      // A backend that answered is asked once: neither a later start of the notices nor
+      // Profile shown again asks it again.
+      await (await app.container.read(pushRegistrarProvider).load()).refreshConfig();
+      await app.screen.getByRole('tab', { name: 'Schedule' }).click();
+      await app.screen.getByRole('tab', { name: 'Profile' }).click();
+      await expect.element(app.screen.getByRole('button', { name: 'Log out' })).toBeVisible();
+      expect(backend.calls('GET', 'push/config')).toHaveLength(1);
+    }
     if (shown) {
       await expect.element(pushSwitch()).toBeVisible();
       await expect.element(pushSwitch()).not.toBeChecked();
