@@ -1,13 +1,9 @@
 // Local servers that answer, misbehave or refuse on purpose, for the API client's tests.
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { makeTestCertificate } from '@tolvani/backend/test-support/certificate';
 
 export interface RunningServer {
   readonly url: string;
@@ -94,41 +90,12 @@ export async function startRawServer(
 
 /** An HTTPS server whose certificate is self-signed, made afresh with openssl. */
 export async function startUntrustedHttpsServer(handler: Handler): Promise<RunningServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'tolvani-tls-'));
-  try {
-    const keyPath = join(dir, 'key.pem');
-    const certPath = join(dir, 'cert.pem');
-    await promisify(execFile)('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyPath,
-      '-out',
-      certPath,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    ]);
-    const server = https.createServer(
-      { key: await readFile(keyPath), cert: await readFile(certPath) },
-      dispatch(handler),
-    );
-    const sockets = track(server);
-    // A refused handshake is the expected outcome here, not a fault of the test.
-    server.on('tlsClientError', () => {});
-    await listen(server);
-    return { url: `https://localhost:${portOf(server)}`, close: closer(server, sockets) };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  const server = https.createServer(makeTestCertificate(), dispatch(handler));
+  const sockets = track(server);
+  // A refused handshake is the expected outcome here, not a fault of the test.
+  server.on('tlsClientError', () => {});
+  await listen(server);
+  return { url: `https://localhost:${portOf(server)}`, close: closer(server, sockets) };
 }
 
 /** A base URL on a port where nothing listens: the port was bound and released again. */
