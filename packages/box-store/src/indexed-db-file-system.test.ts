@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TestEvent, testEventAdapter, testRegistry } from '../test-support/test-record.ts';
 import type { LockManagerApi } from './box-locks.ts';
 import { BoxStore } from './box-store.ts';
@@ -111,5 +111,34 @@ describe('the IndexedDB port', () => {
     expect(bytes.length).toBe(
       whole.length + encodeFrame({ key: 3, value: 'after' }, registry).length,
     );
+  });
+
+  it('brings back the acknowledged writes of a transaction that a failed write aborted', async () => {
+    runs++;
+    const store = launch(direct());
+    const box = await store.openBox('service_events');
+    const put = IDBObjectStore.prototype.put;
+    let calls = 0;
+    // The fifth write's transaction aborts, taking the four before it, which had resolved.
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const request = put.apply(this, args);
+      if (++calls === 5) this.transaction.abort();
+      return request;
+    });
+    await box.clear();
+    const results: string[] = [];
+    for (const id of [1, 2, 3, 4]) {
+      await box.put(id, ev(id));
+      results.push('stored');
+    }
+    await expect(box.put(5, ev(5))).rejects.toBeDefined();
+    spy.mockRestore();
+    expect(results).toHaveLength(4);
+    expect(box.keys).toEqual([1, 2, 3, 4]);
+    await store.close();
+    expect((await launch(direct()).openBox('service_events')).keys).toEqual([1, 2, 3, 4]);
   });
 });
