@@ -481,6 +481,7 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    const programmeFloors = floorTimes.length;
     const programme = await programmeStarts(
       browser,
       clientOrigin,
@@ -502,6 +503,7 @@ async function main(): Promise<void> {
     }
 
     await addServices(backend.url, admin);
+    const hundredFloors = floorTimes.length;
     const hundred = await programmeStarts(
       browser,
       clientOrigin,
@@ -513,16 +515,49 @@ async function main(): Promise<void> {
 
     await floorContext.close();
     const floorMs = median(floorTimes);
-    const rows: [string, number, number | undefined][] = [
-      ['floor: static page with the programme (every run)', floorMs, undefined],
-      ['first screen (login title), new visitor', median(firstTimes), undefined],
-      ["the client's own login form on screen, new visitor", median(formTimes), firstGzip],
-      ['programme first item, backend up', median(programme.online), programme.gzip],
-      ['programme first item, offline after one visit', median(programme.offline), undefined],
-      ['programme first item, 100 services, backend up', median(hundred.online), hundred.gzip],
-      ['programme first item, 100 services, offline', median(hundred.offline), undefined],
-      ['first sign-in, click to first item, cold backend', median(coldSignIns), undefined],
-      ['sign-in, click to first item, backend running', median(laterSignIns), undefined],
+    // Each figure against the floor runs that alternated with its own runs: the machine's load
+    // drifts over a bench run of several minutes.
+    const floorOf = (from: number) => median(floorTimes.slice(from, from + runs));
+    const rows: [string, number, number | undefined, number | undefined][] = [
+      ['floor: static page with the programme (every run)', floorMs, undefined, undefined],
+      ['first screen (login title), new visitor', median(firstTimes), undefined, floorOf(0)],
+      [
+        "the client's own login form on screen, new visitor",
+        median(formTimes),
+        firstGzip,
+        floorOf(0),
+      ],
+      [
+        'programme first item, backend up',
+        median(programme.online),
+        programme.gzip,
+        floorOf(programmeFloors),
+      ],
+      [
+        'programme first item, offline after one visit',
+        median(programme.offline),
+        undefined,
+        floorOf(programmeFloors + runs),
+      ],
+      [
+        'programme first item, 100 services, backend up',
+        median(hundred.online),
+        hundred.gzip,
+        floorOf(hundredFloors),
+      ],
+      [
+        'programme first item, 100 services, offline',
+        median(hundred.offline),
+        undefined,
+        floorOf(hundredFloors + runs),
+      ],
+      [
+        'first sign-in, click to first item, cold backend',
+        median(coldSignIns),
+        undefined,
+        undefined,
+      ],
+      ['sign-in, click to first item, backend running', median(laterSignIns), undefined, undefined],
     ];
     console.log(
       `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; the client's own login form on screen at ${median(slowFormTimes).toFixed(0)} ms; medians of ${runs}`,
@@ -531,11 +566,12 @@ async function main(): Promise<void> {
       `\nPerformance budget: Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, median of ${runs} runs\n`,
     );
     const table = [
-      ['figure', 'ms', '× floor', 'JS+CSS gzip'],
-      ...rows.map(([name, ms, gzip]) => [
+      ['figure', 'ms', 'its floor, ms', '× floor', 'JS+CSS gzip'],
+      ...rows.map(([name, ms, gzip, floor]) => [
         name,
         ms.toFixed(0),
-        name.startsWith('floor') || name.includes('sign-in') ? '' : (ms / floorMs).toFixed(2),
+        floor === undefined ? '' : floor.toFixed(0),
+        floor === undefined ? '' : (ms / floor).toFixed(2),
         gzip === undefined ? '' : `${(gzip / 1024).toFixed(1)} KB`,
       ]),
     ];
