@@ -28,11 +28,12 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSy
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, relative } from 'node:path';
+import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
+import { findChromium, textOnScreen, timedSignIn } from './sign-in-watch.ts';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BUDGET_RUNS ?? 7);
@@ -122,21 +123,9 @@ function serveFloor(date: string, items: readonly string[]): Server {
  * TypeScript loader adds helpers to compiled functions that the page lacks.
  */
 const watchForText = `(text) => {
-  const visible = (element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
-    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  };
-  const search = (root) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (node.nodeValue.includes(text) && parent && visible(parent)) return true;
-    }
-    return false;
-  };
+  const shown = ${textOnScreen};
   const frame = () => {
-    if (document.body && search(document.body)) window.__textOnScreen = performance.now();
+    if (document.body && shown(document.body, text)) window.__textOnScreen = performance.now();
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -225,17 +214,6 @@ function gzipOfFetched(page: Page, distDir: string, origin: string): () => numbe
   };
 }
 
-/** CHROMIUM_PATH, else a Chromium on PATH; browser builds are never downloaded here. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('no Chromium found: install one (Debian: chromium) or set CHROMIUM_PATH');
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -271,11 +249,6 @@ async function repeat(
   return times;
 }
 
-/** Records the moment of the first click in the page: the click on the login button. */
-const watchForClick = `() => {
-  addEventListener('click', () => { window.__clicked ??= performance.now(); }, { capture: true });
-}`;
-
 /**
  * A new visitor signs in: the time from the click on the login button to the programme's first
  * item on screen.
@@ -289,17 +262,10 @@ async function firstSignIn(
   const context = await newContext(browser, 'block');
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: `(${watchForClick})();` });
-    await page.addInitScript({ content: `(${watchForText})(${JSON.stringify(firstItem)});` });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByLabel('Email', { exact: true }).fill(member.email);
-    await page.getByLabel('Lozinka').fill(member.password);
-    await page.evaluate('delete window.__clicked');
-    await page.getByRole('button', { name: loginTitle }).click();
-    const shown = await recordedTime(page, '__textOnScreen');
-    return shown - ((await page.evaluate('window.__clicked')) as number);
+    return (await timedSignIn(page, member, firstItem)).total;
   } finally {
     await context.close();
   }
