@@ -447,15 +447,13 @@ async function main(): Promise<void> {
       await context.close();
     }
 
-    const programmeFloors = floorTimes.length;
-    const programme = await programmeStarts(
-      browser,
-      clientOrigin,
-      distDir,
-      member,
-      firstItem,
-      runFloor,
-    );
+    // Both programme starts, with the index of the first floor run that alternated with them.
+    const measureProgramme = async (on: Browser) => {
+      const floors = floorTimes.length;
+      const starts = await programmeStarts(on, clientOrigin, distDir, member, firstItem, runFloor);
+      return { ...starts, floors };
+    };
+    const programme = await measureProgramme(browser);
 
     // The first sign-in on a backend started just before, then one on the same backend later;
     // the client's build names the backend's address, so it starts again on the same port.
@@ -469,15 +467,7 @@ async function main(): Promise<void> {
     }
 
     await addServices(backend.url, admin);
-    const hundredFloors = floorTimes.length;
-    const hundred = await programmeStarts(
-      browser,
-      clientOrigin,
-      distDir,
-      member,
-      firstItem,
-      runFloor,
-    );
+    const hundred = await measureProgramme(browser);
 
     await floorContext.close();
     const floorMs = median(floorTimes);
@@ -497,25 +487,25 @@ async function main(): Promise<void> {
         'programme first item, backend up',
         median(programme.online),
         programme.gzip,
-        floorOf(programmeFloors),
+        floorOf(programme.floors),
       ],
       [
         'programme first item, offline after one visit',
         median(programme.offline),
         undefined,
-        floorOf(programmeFloors + runs),
+        floorOf(programme.floors + runs),
       ],
       [
         'programme first item, 100 services, backend up',
         median(hundred.online),
         hundred.gzip,
-        floorOf(hundredFloors),
+        floorOf(hundred.floors),
       ],
       [
         'programme first item, 100 services, offline',
         median(hundred.offline),
         undefined,
-        floorOf(hundredFloors + runs),
+        floorOf(hundred.floors + runs),
       ],
       [
         'first sign-in, click to first item, cold backend',

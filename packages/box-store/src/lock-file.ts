@@ -1,6 +1,6 @@
 import type { BoxLocks } from './box-locks.ts';
 import { BoxLockedError } from './errors.ts';
-import type { FileLock } from './file-system.ts';
+import { type FileLock, fileLock } from './file-system.ts';
 
 /** Locks held by this JavaScript context, for platforms without Web Locks. */
 const localLocks = new Set<string>();
@@ -38,12 +38,5 @@ export async function takeLockFile(
     await release();
     throw e;
   }
-  let released = false;
-  return {
-    async release() {
-      if (released) return;
-      released = true;
-      await release();
-    },
-  };
+  return fileLock(release);
 }
