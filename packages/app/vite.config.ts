@@ -4,6 +4,7 @@ import { tsImport } from 'tsx/esm/api';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { apiUrlFor } from './build/api-url.ts';
+import { eagerCompile } from './build/compile-hints.ts';
 import { firstPaint } from './build/first-paint.ts';
 import { manifestIcons } from './build/icons.ts';
 import { pushWorker } from './build/push-worker.ts';
@@ -55,6 +56,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       themeColors(),
       firstPaint(),
+      eagerCompile(['framework', 'start']),
       securityHeaderFiles(apiUrl),
       pushWorker(fileURLToPath(new URL('./worker/push-worker.ts', import.meta.url))),
       react(),

@@ -9,7 +9,11 @@
  * - programme, backend up: a signed-in member from navigation to the current programme's first
  *   item on screen, every file fetched from the server (no service worker, HTTP cache off);
  * - programme, offline: the same member after one visit, with no network at all, the client
- *   coming from the service worker's precache and the programme from the box files.
+ *   coming from the service worker's precache and the programme from the box files;
+ * - the first sign-in: from the click on the login button to the programme's first item, on a
+ *   backend started just before (cold) and on the same backend a moment later;
+ * - both programme figures again with 100 services in the list (two years of weekly services:
+ *   48 weeks of past services, the 4 of the demo ahead, then 48 more weeks).
  *
  * Each is the median of several runs and is given as a ratio to a floor measured in the same
  * run: a static HTML page showing the same programme text. Also the gzip size of the JavaScript
@@ -24,11 +28,12 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSy
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, relative } from 'node:path';
+import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build } from 'vite';
+import { findChromium, textOnScreen, timedSignIn } from './sign-in-watch.ts';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BUDGET_RUNS ?? 7);
@@ -118,21 +123,9 @@ function serveFloor(date: string, items: readonly string[]): Server {
  * TypeScript loader adds helpers to compiled functions that the page lacks.
  */
 const watchForText = `(text) => {
-  const visible = (element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
-    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  };
-  const search = (root) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (node.nodeValue.includes(text) && parent && visible(parent)) return true;
-    }
-    return false;
-  };
+  const shown = ${textOnScreen};
   const frame = () => {
-    if (document.body && search(document.body)) window.__textOnScreen = performance.now();
+    if (document.body && shown(document.body, text)) window.__textOnScreen = performance.now();
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -221,17 +214,6 @@ function gzipOfFetched(page: Page, distDir: string, origin: string): () => numbe
   };
 }
 
-/** CHROMIUM_PATH, else a Chromium on PATH; browser builds are never downloaded here. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('no Chromium found: install one (Debian: chromium) or set CHROMIUM_PATH');
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -267,21 +249,134 @@ async function repeat(
   return times;
 }
 
+/**
+ * A new visitor signs in: the time from the click on the login button to the programme's first
+ * item on screen.
+ */
+async function firstSignIn(
+  browser: Browser,
+  url: string,
+  member: { email: string; password: string },
+  firstItem: string,
+): Promise<number> {
+  const context = await newContext(browser, 'block');
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    return (await timedSignIn(page, member, firstItem)).total;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Local wall time `weeks` weeks from now at 08:00, as the backend's date text. */
+function weeksAway(weeks: number): string {
+  const day = new Date(Date.now() + weeks * 7 * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}T08:00:00`;
+}
+
+/**
+ * Adds 96 weekly services around the demo's four, none of them the current one: 48 weeks
+ * before now and 48 weeks after the demo's last, each with a programme like the demo's.
+ */
+async function addServices(backendUrl: string, admin: { email: string; password: string }) {
+  const token = await accessToken(backendUrl, admin);
+  const weeks = [...Array(48).keys()].flatMap((i) => [-(i + 1), i + 4]);
+  for (const week of weeks) {
+    const response = await fetch(`${backendUrl}/service-events/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        date: weeksAway(week),
+        items: [
+          `Opening hymn (${100 + week})`,
+          'Prayer',
+          `Reading: Psalm ${50 + week}`,
+          'Hymn: Amazing Grace (145)',
+          'Sermon',
+          `Closing hymn (${300 + week})`,
+        ],
+      }),
+    });
+    if (!response.ok) throw new Error(`creating a service failed: ${response.status}`);
+  }
+  const list = (await (
+    await fetch(`${backendUrl}/service-events`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json()) as unknown[];
+  if (list.length !== 100) throw new Error(`expected 100 services, the backend has ${list.length}`);
+}
+
+/**
+ * The programme's first item for a signed-in member, every file from the server, and after one
+ * visit with no network at all: the times of each run, and the gzip size of the online start.
+ */
+async function programmeStarts(
+  browser: Browser,
+  clientOrigin: string,
+  distDir: string,
+  member: { email: string; password: string },
+  firstItem: string,
+  runFloor: () => Promise<void>,
+): Promise<{ online: number[]; offline: number[]; gzip: number }> {
+  const online = await newContext(browser, 'block');
+  const signInPage = await online.newPage();
+  await signInPage.goto(`${clientOrigin}/`);
+  await signIn(signInPage, member.email, member.password);
+  await signInPage.close();
+  let gzip = 0;
+  const onlineTimes = await repeat(online, runFloor, async (page) => {
+    const cdp = await online.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const fetched = gzipOfFetched(page, distDir, clientOrigin);
+    const time = await timeToText(page, `${clientOrigin}/`, firstItem);
+    gzip = fetched();
+    return time;
+  });
+  await online.close();
+
+  const offline = await newContext(browser, 'allow');
+  const visit = await offline.newPage();
+  await visit.goto(`${clientOrigin}/`);
+  await signIn(visit, member.email, member.password);
+  await visit.evaluate(`navigator.serviceWorker.ready.then((registration) => {
+    const worker = registration.active;
+    if (!worker || worker.state === 'activated') return;
+    return new Promise((resolve) => worker.addEventListener('statechange', resolve));
+  })`);
+  await visit.close();
+  await offline.setOffline(true);
+  const offlineTimes = await repeat(offline, runFloor, (page) =>
+    timeToText(page, `${clientOrigin}/`, firstItem),
+  );
+  await offline.close();
+  return { online: onlineTimes, offline: offlineTimes, gzip };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   const work = mkdtempSync(join(tmpdir(), 'tolvani-budget-'));
   const distDir = join(work, 'dist');
   const client = serveBuild(distDir);
   const clientOrigin = await listen(client);
-  const backend = await startBackend({
-    dbPath: join(work, 'tolvani.db'),
-    port: 0,
-    corsOrigins: [clientOrigin],
-    adminEmail: 'admin@example.org',
-    adminPassword: 'budget admin password',
-    demo: true,
-    logLevel: 'warn',
-  });
+  const admin = { email: 'admin@example.org', password: 'budget admin password' };
+  const startOn = (port: number) =>
+    startBackend({
+      dbPath: join(work, 'tolvani.db'),
+      port,
+      corsOrigins: [clientOrigin],
+      adminEmail: admin.email,
+      adminPassword: admin.password,
+      demo: true,
+      logLevel: 'warn',
+      // The bench signs the same member in many times a minute from one address.
+      rateLimits: { login: { max: 1000, windowMs: 60_000 } },
+    });
+  let backend = await startOn(0);
   let browser: Browser | undefined;
   let floor: Server | undefined;
   try {
@@ -352,46 +447,73 @@ async function main(): Promise<void> {
       await context.close();
     }
 
-    const online = await newContext(browser, 'block');
-    const signInPage = await online.newPage();
-    await signInPage.goto(`${clientOrigin}/`);
-    await signIn(signInPage, member.email, member.password);
-    await signInPage.close();
-    let programmeGzip = 0;
-    const onlineTimes = await repeat(online, runFloor, async (page) => {
-      const cdp = await online.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      const fetched = gzipOfFetched(page, distDir, clientOrigin);
-      const time = await timeToText(page, `${clientOrigin}/`, firstItem);
-      programmeGzip = fetched();
-      return time;
-    });
-    await online.close();
+    // Both programme starts, with the index of the first floor run that alternated with them.
+    const measureProgramme = async (on: Browser) => {
+      const floors = floorTimes.length;
+      const starts = await programmeStarts(on, clientOrigin, distDir, member, firstItem, runFloor);
+      return { ...starts, floors };
+    };
+    const programme = await measureProgramme(browser);
 
-    const offline = await newContext(browser, 'allow');
-    const visit = await offline.newPage();
-    await visit.goto(`${clientOrigin}/`);
-    await signIn(visit, member.email, member.password);
-    await visit.evaluate(`navigator.serviceWorker.ready.then((registration) => {
-      const worker = registration.active;
-      if (!worker || worker.state === 'activated') return;
-      return new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    })`);
-    await visit.close();
-    await offline.setOffline(true);
-    const offlineTimes = await repeat(offline, runFloor, (page) =>
-      timeToText(page, `${clientOrigin}/`, firstItem),
-    );
-    await offline.close();
+    // The first sign-in on a backend started just before, then one on the same backend later;
+    // the client's build names the backend's address, so it starts again on the same port.
+    const coldSignIns: number[] = [];
+    const laterSignIns: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await backend.close();
+      backend = await startOn(backend.port);
+      coldSignIns.push(await firstSignIn(browser, `${clientOrigin}/`, member, firstItem));
+      laterSignIns.push(await firstSignIn(browser, `${clientOrigin}/`, member, firstItem));
+    }
+
+    await addServices(backend.url, admin);
+    const hundred = await measureProgramme(browser);
 
     await floorContext.close();
     const floorMs = median(floorTimes);
-    const rows: [string, number, number | undefined][] = [
-      ['floor: static page with the programme (every run)', floorMs, undefined],
-      ['first screen (login title), new visitor', median(firstTimes), undefined],
-      ["the client's own login form on screen, new visitor", median(formTimes), firstGzip],
-      ['programme first item, backend up', median(onlineTimes), programmeGzip],
-      ['programme first item, offline after one visit', median(offlineTimes), undefined],
+    // Each figure against the floor runs that alternated with its own runs: the machine's load
+    // drifts over a bench run of several minutes.
+    const floorOf = (from: number) => median(floorTimes.slice(from, from + runs));
+    const rows: [string, number, number | undefined, number | undefined][] = [
+      ['floor: static page with the programme (every run)', floorMs, undefined, undefined],
+      ['first screen (login title), new visitor', median(firstTimes), undefined, floorOf(0)],
+      [
+        "the client's own login form on screen, new visitor",
+        median(formTimes),
+        firstGzip,
+        floorOf(0),
+      ],
+      [
+        'programme first item, backend up',
+        median(programme.online),
+        programme.gzip,
+        floorOf(programme.floors),
+      ],
+      [
+        'programme first item, offline after one visit',
+        median(programme.offline),
+        undefined,
+        floorOf(programme.floors + runs),
+      ],
+      [
+        'programme first item, 100 services, backend up',
+        median(hundred.online),
+        hundred.gzip,
+        floorOf(hundred.floors),
+      ],
+      [
+        'programme first item, 100 services, offline',
+        median(hundred.offline),
+        undefined,
+        floorOf(hundred.floors + runs),
+      ],
+      [
+        'first sign-in, click to first item, cold backend',
+        median(coldSignIns),
+        undefined,
+        undefined,
+      ],
+      ['sign-in, click to first item, backend running', median(laterSignIns), undefined, undefined],
     ];
     console.log(
       `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; the client's own login form on screen at ${median(slowFormTimes).toFixed(0)} ms; medians of ${runs}`,
@@ -400,11 +522,12 @@ async function main(): Promise<void> {
       `\nPerformance budget: Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, median of ${runs} runs\n`,
     );
     const table = [
-      ['figure', 'ms', '× floor', 'JS+CSS gzip'],
-      ...rows.map(([name, ms, gzip]) => [
+      ['figure', 'ms', 'its floor, ms', '× floor', 'JS+CSS gzip'],
+      ...rows.map(([name, ms, gzip, floor]) => [
         name,
         ms.toFixed(0),
-        name.startsWith('floor') ? '' : (ms / floorMs).toFixed(2),
+        floor === undefined ? '' : floor.toFixed(0),
+        floor === undefined ? '' : (ms / floor).toFixed(2),
         gzip === undefined ? '' : `${(gzip / 1024).toFixed(1)} KB`,
       ]),
     ];

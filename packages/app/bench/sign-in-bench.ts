@@ -17,14 +17,15 @@
  * packages/app to build and measure instead (an earlier commit's, for a comparison).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { loopbackOrigins } from '../../../scripts/static-server.mjs';
+import { findChromium, type SignIn, timedSignIn } from './sign-in-watch.ts';
 
 const appDir = process.env.SIGN_IN_APP_DIR ?? new URL('..', import.meta.url).pathname;
 const repoDir = new URL('../../..', import.meta.url).pathname;
@@ -45,15 +46,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-/** CHROMIUM_PATH, else a Chromium on PATH; browser builds are never downloaded here. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'chromium'))) return join(dir, 'chromium');
-  }
-  throw new Error('no Chromium found: install one (Debian: chromium) or set CHROMIUM_PATH');
 }
 
 /** Starts a program and resolves once a line of its output matches `ready`. */
@@ -115,76 +107,6 @@ async function firstItemOfCurrent(backendUrl: string): Promise<string> {
   const { items } = (await current.json()) as { items: string[] };
   if (!items[0]) throw new Error('the demo programme has no current service with items');
   return items[0];
-}
-
-/**
- * Installed before the press: records its moment, then the first animation frame in which the
- * programme's first item is laid out on screen and visible. Source text, as the page has none
- * of the TypeScript loader's helpers.
- */
-const watchSignIn = `(text) => {
-  window.__signIn = undefined;
-  const visible = (element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
-    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  };
-  const shown = () => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const parent = node.parentElement;
-      if (node.nodeValue.includes(text) && parent && visible(parent)) return true;
-    }
-    return false;
-  };
-  document.addEventListener('click', () => {
-    const pressed = performance.now();
-    const frame = () => {
-      if (!shown()) return requestAnimationFrame(frame);
-      const after = performance.getEntriesByType('resource').filter((e) => e.startTime >= pressed);
-      const login = after.find((e) => new URL(e.name).pathname.endsWith('/auth/login'));
-      window.__signIn = {
-        total: performance.now() - pressed,
-        untilRequest: login ? login.startTime - pressed : NaN,
-        request: login ? login.responseEnd - login.startTime : NaN,
-        afterAnswer: login ? performance.now() - login.responseEnd : NaN,
-        files: after
-          .map((e) => new URL(e.name).pathname)
-          .filter((path) => path.startsWith('/assets/'))
-          .map((path) => path.slice('/assets/'.length)),
-        calls: after
-          .map((e) => new URL(e.name))
-          .filter((url) => !url.pathname.startsWith('/assets/'))
-          .map((url) => url.pathname.slice(1)),
-      };
-    };
-    requestAnimationFrame(frame);
-  }, { capture: true, once: true });
-}`;
-
-interface SignIn {
-  total: number;
-  untilRequest: number;
-  request: number;
-  afterAnswer: number;
-  files: string[];
-  calls: string[];
-}
-
-async function signIn(page: Page, item: string): Promise<SignIn> {
-  await page.getByLabel('Email', { exact: true }).fill(admin.email);
-  await page.getByLabel('Lozinka', { exact: true }).fill(admin.password);
-  // As a person who has just typed: the form has been on screen a moment.
-  await page.waitForTimeout(1000);
-  await page.evaluate(`(${watchSignIn})(${JSON.stringify(item)})`);
-  await page.getByRole('button', { name: 'Prijava', exact: true }).click();
-  // A function, not source text: the client's policy refuses to evaluate strings.
-  const handle = await page.waitForFunction(
-    () => (window as { __signIn?: SignIn }).__signIn,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as SignIn;
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -253,14 +175,16 @@ async function main(): Promise<void> {
       children.push(backend);
       const page = await openClient(browser, origin);
       for (let i = 1; i <= sameSignIns; i++) {
-        const result = await signIn(page, item);
+        const result = await timedSignIn(page, admin, item);
         const name = i === 1 ? 'first: cold backend, new page' : `again in that page (${i})`;
         console.log(row(`${round}. ${name}`, result));
         await signOut(page);
       }
       await page.context().close();
       const visitor = await openClient(browser, origin);
-      console.log(row(`${round}. new visitor, warm backend`, await signIn(visitor, item)));
+      console.log(
+        row(`${round}. new visitor, warm backend`, await timedSignIn(visitor, admin, item)),
+      );
       await visitor.context().close();
       await stop(backend);
     }

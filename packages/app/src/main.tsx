@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 // The plugins load their browser implementations with a dynamic import on first use, which
-// would cost a round trip each in the middle of start-up. Imported here, those modules arrive
-// with the entry and the plugins' own imports resolve at once.
-import '@capacitor/filesystem/dist/esm/web.js';
+// would cost a round trip in the middle of start-up. Imported here, the module arrives with
+// the entry and the plugin's own import resolves at once. (The box files do without the
+// Filesystem plugin in browsers.)
 import '@capacitor/preferences/dist/esm/web.js';
-import { boxStore, createCapacitorFileSystem } from '@tolvani/box-store';
+import { boxStore, createCapacitorFileSystem, createIndexedDbFileSystem } from '@tolvani/box-store';
 import './ionic-styles.ts';
 import { registerAdapters } from './registrar.ts';
 import { appBoxLocks } from './shell/box-ownership.ts';
@@ -14,22 +14,28 @@ import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { registerServiceWorker } from './shell/service-worker.ts';
 import { appFirstReads } from './start-up/app-first-reads.ts';
+import { firstPaintHint } from './start-up/first-paint-hint.ts';
 import { startUp } from './start-up/index.ts';
 import { ProviderContainer } from './state/index.ts';
 import { setupToolkit } from './toolkit/toolkit.tsx';
 
-const firstReads = appFirstReads(preloadHome);
+const firstReads = appFirstReads(preloadHome, () => firstPaintHint.read().signedIn === true);
 
 /** Start-up: the platform, the box store, then the first reads and the root. */
 export async function main(): Promise<void> {
   // The toolkit, so that platform services work before the first screen exists.
   setupToolkit({ mode: 'md' });
-  // The box store, in the app's private documents directory (IndexedDB in browsers), with the
-  // record adapters of the cached service events. Web Locks keep a second tab from opening the
-  // same boxes until it takes them over.
+  // The box store, in the app's private documents directory, with the record adapters of the
+  // cached service events. In browsers the files are IndexedDB entries as the Filesystem plugin
+  // keeps them, written without the plugin: one transaction per change at most, and one for a
+  // whole list of awaited puts. Web Locks keep a second tab from opening the same boxes until
+  // it takes them over.
+  const locks = appBoxLocks ?? undefined;
   boxStore.init(
     '',
-    createCapacitorFileSystem(Filesystem, Directory.Data, appBoxLocks ?? undefined),
+    Capacitor.isNativePlatform()
+      ? createCapacitorFileSystem(Filesystem, Directory.Data, locks)
+      : createIndexedDbFileSystem({ directory: Directory.Data, ...(locks ? { locks } : {}) }),
   );
   registerAdapters(boxStore);
   // On devices the back button pops the navigation stack (the plugin is loaded only there).

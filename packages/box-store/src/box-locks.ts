@@ -250,3 +250,20 @@ export class BoxLocks {
 function lostError(): BoxLockedError {
   return new BoxLockedError('The box files were taken over by another tab or window');
 }
+
+/**
+ * The `BoxLocks` of a port (made from bare Web Locks when given those) and the guard its file
+ * changes run under: once another window has taken the box files over, this one changes nothing
+ * in them. Without locks, changes run unguarded.
+ */
+export function withBoxLocks(
+  locks: BoxLocks | LockManagerApi | undefined,
+  scope: string,
+): { boxLocks: BoxLocks | undefined; guard: <T>(change: () => Promise<T>) => Promise<T> } {
+  const boxLocks =
+    locks === undefined || locks instanceof BoxLocks ? locks : new BoxLocks(locks, scope);
+  return {
+    boxLocks,
+    guard: (change) => (boxLocks === undefined ? change() : boxLocks.guard(change)),
+  };
+}

@@ -1,6 +1,6 @@
-import { BoxLocks, type LockManagerApi } from './box-locks.ts';
-import { BoxLockedError } from './errors.ts';
+import { type BoxLocks, type LockManagerApi, withBoxLocks } from './box-locks.ts';
 import type { AppendHandle, BoxFileSystem, FileLock } from './file-system.ts';
+import { takeLockFile } from './lock-file.ts';
 
 export type { LockManagerApi } from './box-locks.ts';
 
@@ -50,9 +50,6 @@ function isNotFound(e: unknown): boolean {
 /** The plugin calls that change files: refused once another window has taken the files over. */
 const changingMethods = new Set(['writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rename']);
 
-/** Locks held by this JavaScript context, for platforms without Web Locks. */
-const localLocks = new Set<string>();
-
 /**
  * Box files through the Capacitor Filesystem plugin, relative to one of its directories
  * (`Directory.Data` is the app's private documents directory on Android and iOS; in
@@ -66,15 +63,12 @@ export function createCapacitorFileSystem(
   locks: BoxLocks | LockManagerApi | undefined,
 ): BoxFileSystem {
   const p = plugin as unknown as Record<string, (o: Loose) => Promise<Loose>>;
-  const boxLocks =
-    locks === undefined || locks instanceof BoxLocks ? locks : new BoxLocks(locks, directory);
+  const { boxLocks, guard } = withBoxLocks(locks, directory);
   const run = (method: string, options: Loose): Promise<Loose> =>
     (p[method] as (o: Loose) => Promise<Loose>).call(plugin, { ...options, directory });
   // Once another window has taken the box files over, this one changes nothing in them.
   const call = (method: string, options: Loose): Promise<Loose> =>
-    boxLocks !== undefined && changingMethods.has(method)
-      ? boxLocks.guard(() => run(method, options))
-      : run(method, options);
+    changingMethods.has(method) ? guard(() => run(method, options)) : run(method, options);
 
   const read = async (path: string): Promise<Uint8Array> => {
     const { data } = (await call('readFile', { path })) as { data: string | Blob };
@@ -152,35 +146,7 @@ export function createCapacitorFileSystem(
         if (!isNotFound(e)) throw e;
       }
     },
-    async lock(path): Promise<FileLock> {
-      let release: () => Promise<void>;
-      if (boxLocks === undefined) {
-        const name = `tolvani-box:${directory}:${path}`;
-        if (localLocks.has(name)) throw new BoxLockedError(`${path} is locked`);
-        localLocks.add(name);
-        release = async () => {
-          localLocks.delete(name);
-        };
-      } else {
-        release = await boxLocks.acquire(path);
-      }
-      try {
-        // An empty lock file is left as it is: writing it again would change nothing but cost
-        // three IndexedDB transactions in browsers where reading it costs one.
-        const now = await readIfExists(path);
-        if (now === null || now.length > 0) await write(path, new Uint8Array(0));
-      } catch (e) {
-        await release();
-        throw e;
-      }
-      let released = false;
-      return {
-        async release() {
-          if (released) return;
-          released = true;
-          await release();
-        },
-      };
-    },
+    lock: (path): Promise<FileLock> =>
+      takeLockFile(boxLocks, `${directory}:${path}`, path, { readIfExists, write }),
   };
 }

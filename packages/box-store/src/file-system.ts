@@ -55,3 +55,15 @@ export interface AppendHandle {
 export interface FileLock {
   release(): Promise<void>;
 }
+
+/** A lock whose `release` runs `release` the first time only; later calls do nothing. */
+export function fileLock(release: () => Promise<void>): FileLock {
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      await release();
+    },
+  };
+}

@@ -36,6 +36,10 @@ export {
   encodeFrames,
   type FrameInput,
 } from './frame.ts';
+export {
+  createIndexedDbFileSystem,
+  type IndexedDbFileSystemOptions,
+} from './indexed-db-file-system.ts';
 export { type BoxKey, compareKeys, MAX_INT_KEY, MAX_STRING_KEY_BYTES } from './keys.ts';
 export { MemoryFileSystem, type MemoryOperation } from './memory-file-system.ts';
 export { type ReplayResult, replay } from './replay.ts';

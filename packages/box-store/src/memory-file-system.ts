@@ -1,5 +1,5 @@
 import { BoxLockedError } from './errors.ts';
-import type { AppendHandle, BoxFileSystem, FileLock } from './file-system.ts';
+import { type AppendHandle, type BoxFileSystem, type FileLock, fileLock } from './file-system.ts';
 
 export type MemoryOperation =
   | 'ensureDirectory'
@@ -204,14 +204,9 @@ export class MemoryFileSystem implements BoxFileSystem {
     if (this.held.has(path)) throw new BoxLockedError(`The box file ${path} is locked`);
     this.held.add(path);
     this.files.set(path, new Uint8Array(0));
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        this.held.delete(path);
-      },
-    };
+    return fileLock(async () => {
+      this.held.delete(path);
+    });
   }
 
   isLocked(path: string): boolean {

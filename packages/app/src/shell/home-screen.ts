@@ -8,10 +8,16 @@ import type { HomeTab } from './home-tab.ts';
  */
 export const HomeScreen = lazyScreen(() => import('../pages/home-page.tsx'), 'HomePage');
 
-/** Fetches the home shell and the code of the tab it opens on; resolves once both settled. */
+/**
+ * Fetches the home shell, the code of the tab it opens on and the programme's service, which
+ * the home shell's tabs call first (it loads on first call, after the tab's code otherwise);
+ * resolves once all have settled.
+ */
 export function preloadHome(tab: HomeTab): Promise<void> {
+  const service = import('../service-events/service-event-service.ts').catch(() => undefined);
   return import('../pages/home-page.tsx').then(
-    (home) => Promise.all([HomeScreen.preload(), home.preloadTab(tab)]).then(() => undefined),
+    (home) =>
+      Promise.all([HomeScreen.preload(), home.preloadTab(tab), service]).then(() => undefined),
     () => undefined,
   );
 }

@@ -49,7 +49,9 @@ class HeldPreferences implements PreferenceStore {
   }
 }
 
-function setUp(options: { session?: AuthRepository; preferences?: PreferenceStore } = {}) {
+function setUp(
+  options: { session?: AuthRepository; preferences?: PreferenceStore; hint?: boolean } = {},
+) {
   const { repository, store } = memorySessionRepository();
   const preferences = options.preferences ?? new MemoryPreferences({ locale_language: 'en' });
   const programme = new FakeProgramme();
@@ -64,9 +66,12 @@ function setUp(options: { session?: AuthRepository; preferences?: PreferenceStor
     ...programmeOverrides({ programme }),
   ]);
   // What main declares, with the home shell's code loaded by a recorder.
-  const reads = appFirstReads(async (tab) => {
-    preloaded.push(tab);
-  });
+  const reads = appFirstReads(
+    async (tab) => {
+      preloaded.push(tab);
+    },
+    () => options.hint === true,
+  );
   const start = () => startReads(container, reads);
   const prepare = () =>
     prepareSignIn(container, async (tab) => {
@@ -99,6 +104,29 @@ describe('startReads', () => {
     expect(container.read(authStateProvider).value?.isLoggedIn).toBe(false);
     expect(programme.loads).toBe(0);
     expect(preloaded).toEqual([]);
+    expect(store.isBoxOpen(allEventsBoxName)).toBe(false);
+  });
+
+  it('with a hint that the last start was signed in fetches the first tab before the session is read, and no data', async () => {
+    const { repository } = memorySessionRepository();
+    let readSession: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      readSession = resolve;
+    });
+    const sessionRead = repository.getAccessToken.bind(repository);
+    repository.getAccessToken = () => held.then(sessionRead);
+    const { container, store, programme, preloaded, start } = setUp({
+      session: repository,
+      hint: true,
+    });
+    const ready = start();
+    await vi.waitFor(() => expect(preloaded).toEqual(['schedule']));
+    expect(container.read(authStateProvider).isLoading).toBe(true);
+    // Signed out after all: nothing of the programme is read.
+    readSession();
+    await ready;
+    expect(container.read(authStateProvider).value?.isLoggedIn).toBe(false);
+    expect(programme.loads).toBe(0);
     expect(store.isBoxOpen(allEventsBoxName)).toBe(false);
   });
 

@@ -28,6 +28,12 @@ export interface FirstReads {
     read: readonly AnyAsyncProvider[];
     /** Code the signed-in screen needs, such as its chunks. */
     load: (container: ProviderContainer) => Promise<void>;
+    /**
+     * Whether someone is likely signed in (the last start said so): then the code starts
+     * loading at once, beside the session's read. Code only: no data is read before the
+     * session says someone is signed in.
+     */
+    likely?: () => boolean;
   };
 }
 
@@ -43,7 +49,7 @@ export const firstRenderWaitMs = 1000;
  * the screen above it had its data: the language and theme, then the session, then the home
  * shell's tab code, then the programme. Nothing of the signed-in reads starts before the session
  * says someone is signed in, so that a new visitor's login screen does not wait on files it
- * never reads.
+ * never reads; only the signed-in screen's code may, when the last start was signed in.
  *
  * Resolves once all of these have settled; it never rejects. Failures are left to the screens
  * that show the data: each provider keeps its own error, and a repository whose warm-up failed
@@ -51,11 +57,12 @@ export const firstRenderWaitMs = 1000;
  */
 export function startReads(container: ProviderContainer, reads: FirstReads): Promise<void> {
   const always = reads.always.map((provider) => container.future<unknown>(provider));
+  const early = reads.signedIn.likely?.() === true ? reads.signedIn.load(container) : null;
   const signedIn = container.future(reads.session).then((state) => {
     if (!state.isLoggedIn) return;
     void warmUp(container, reads.signedIn.warmUp);
     return Promise.allSettled([
-      reads.signedIn.load(container),
+      early ?? reads.signedIn.load(container),
       ...reads.signedIn.read.map((provider) => container.future<unknown>(provider)),
     ]);
   });

@@ -2,7 +2,7 @@ import { type FileHandle, mkdir, open, readFile, rename, rm, stat } from 'node:f
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { BoxLockedError } from '../errors.ts';
-import type { AppendHandle, BoxFileSystem, FileLock } from '../file-system.ts';
+import { type AppendHandle, type BoxFileSystem, type FileLock, fileLock } from '../file-system.ts';
 
 type Flock = (
   fd: number,
@@ -156,15 +156,10 @@ export function createNodeFileSystem(): BoxFileSystem {
         await fh.close();
         throw e;
       }
-      let released = false;
-      return {
-        async release() {
-          if (released) return;
-          released = true;
-          await flockAsync(fh.fd, 'un').catch(() => {});
-          await fh.close();
-        },
-      };
+      return fileLock(async () => {
+        await flockAsync(fh.fd, 'un').catch(() => {});
+        await fh.close();
+      });
     },
   };
 }
