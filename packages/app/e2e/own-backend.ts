@@ -3,12 +3,18 @@
 // can show on its screens. The client is built once, with one backend address on which nothing
 // listens; each worker's browser connects to that address at the worker's gate instead, and the
 // gate passes every connection on to the backend of the journey the worker runs now.
+//
+// The database is a SQLite file by default. A project that sets `engine: 'postgres'` gives each
+// journey a database of its own on the run's PostgreSQL cluster (postgres-engine.ts), created
+// before the journey and dropped after it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { startBackend } from '@tolvani/backend';
+import { createTestDatabase, type TestEngine } from '@tolvani/backend/test-support';
+import { runClusterUrl } from './postgres-engine.ts';
 import { clientBackendUrl, e2eAdmin, ownBackendVariable } from './support.ts';
 
 function required(name: string): string {
@@ -71,7 +77,25 @@ const loose = { max: 100_000, windowMs: 60_000 };
 // limit. The backend's own tests cover the full cost.
 const journeyScryptCost = 14;
 
-export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
+/** The journey's own backend's clock: it starts at the real time and can be moved ahead. */
+export interface BackendClock {
+  /** Moves the backend's time on by `ms`, as if that long had passed. */
+  advance(ms: number): void;
+  now(): number;
+}
+
+/** What a project may choose for its journeys' backends. */
+export interface OwnBackendOptions {
+  /** The database engine of every journey's backend. */
+  engine: TestEngine;
+}
+
+export const test = base.extend<
+  { ownBackend: string; backendClock: BackendClock },
+  OwnBackendOptions & { backendGate: Gate }
+>({
+  engine: ['sqlite', { scope: 'worker', option: true }],
+
   backendGate: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
     async ({}, use) => {
@@ -95,11 +119,25 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
     { scope: 'worker' },
   ],
 
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
+  backendClock: async ({}, use) => {
+    let offsetMs = 0;
+    await use({
+      advance: (ms) => {
+        offsetMs += ms;
+      },
+      now: () => Date.now() + offsetMs,
+    });
+  },
+
   ownBackend: [
-    async ({ backendGate }, use) => {
+    async ({ backendGate, backendClock, engine }, use) => {
       const dir = mkdtempSync(join(process.env.TOLVANI_E2E_DIR ?? tmpdir(), 'backend-'));
+      if (engine === 'postgres') process.env.TOLVANI_TEST_POSTGRES ??= runClusterUrl();
+      const database = engine === 'postgres' ? await createTestDatabase() : undefined;
       const running = await startBackend({
-        dbPath: join(dir, 'tolvani.db'),
+        dbPath: database?.url ?? join(dir, 'tolvani.db'),
+        now: backendClock.now,
         host: '127.0.0.1',
         port: 0,
         // The client's loopback addresses, as `npm start` allows them.
@@ -127,6 +165,7 @@ export const test = base.extend<{ ownBackend: string }, { backendGate: Gate }>({
         backendGate.target = undefined;
         delete process.env[ownBackendVariable];
         await running.close();
+        await database?.drop();
         rmSync(dir, { recursive: true, force: true });
       }
     },
