@@ -310,7 +310,14 @@ describe('the first paint markup', () => {
   it('uses the real theme colour variables of both brightnesses', () => {
     const css = firstPaintCss();
     for (const theme of [AppTheme.light, AppTheme.dark]) {
-      for (const role of ['surface', 'on-surface', 'surface-container', 'primary', 'on-primary']) {
+      for (const role of [
+        'surface',
+        'on-surface',
+        'surface-container',
+        'primary',
+        'on-primary',
+        'outline',
+      ]) {
         const name = `--md-sys-color-${role}`;
         expect(theme.cssVariables[name]).toBeDefined();
         expect(css).toContain(`${name}:${theme.cssVariables[name]}`);

@@ -87,7 +87,14 @@ export function scriptJson(value: unknown): string {
   );
 }
 
-const roles = ['surface', 'onSurface', 'surfaceContainer', 'primary', 'onPrimary'] as const;
+const roles = [
+  'surface',
+  'onSurface',
+  'surfaceContainer',
+  'primary',
+  'onPrimary',
+  'outline',
+] as const;
 
 function kebab(role: string): string {
   return role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -120,20 +127,29 @@ export function firstPaintCss(): string {
       `display:flex;align-items:center;background:${v('surfaceContainer')}}`,
     `${root} .fp-title{flex:1;min-width:0;margin:0 20px;font-size:20px;font-weight:500;` +
       'line-height:23px;letter-spacing:.25px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
-    `${root} .fp-body{display:none;padding:20px}`,
+    // The login form keeps to the real screens' readable column on a wide window: their content
+    // padding is max(0, 50% - 320px) around the form's own 20.
+    `${root} .fp-body{display:none;padding:20px max(20px,calc(50% - 300px))}`,
     `${login} ${root} .fp-body{display:block}`,
     `html[${firstPaintAttribute}=neutral] ${root} .fp-title{visibility:hidden}`,
+    // The toolkit's outlined field: a 56 px box with a 4 px corner, its text 16 px in; the label
+    // rests in the middle and, once the field is focused or filled, rises onto the outline at
+    // three quarters of its size, the outline cut away behind it (its own background, 4 px on
+    // either side once scaled).
     `${root} .fp-field{position:relative;height:56px}`,
-    `${root} .fp-field input{position:absolute;left:0;top:18px;width:100%;height:38px;margin:0;` +
-      `padding:0;border:0;outline:0;background:transparent;color:inherit;font:inherit;caret-color:${v('primary')}}`,
-    `${root} .fp-field label{position:absolute;left:0;top:18px;line-height:18px;` +
-      'transform-origin:left top;pointer-events:none;transition:transform .15s}',
+    `${root} .fp-field+.fp-field{margin-top:16px}`,
+    `${root} .fp-field input{position:absolute;left:16px;top:0;width:calc(100% - 32px);height:56px;` +
+      'margin:0;padding:0;border:0;outline:0;background:transparent;color:inherit;font:inherit;' +
+      `caret-color:${v('primary')}}`,
+    `${root} .fp-field label{position:absolute;z-index:1;left:16px;top:0;line-height:18px;` +
+      'transform:translateY(18px);transform-origin:left top;pointer-events:none;transition:transform .15s}',
     `${root} .fp-field input:focus+label,${root} .fp-field input:not(:placeholder-shown)+label{` +
-      'transform:translateY(-9px) scale(.75)}',
+      `transform:translateY(-32%) scale(.75);background:${v('surface')};` +
+      `box-shadow:-5.33px 0 ${v('surface')},5.33px 0 ${v('surface')}}`,
     `${root} .fp-field input:focus+label{color:${v('primary')}}`,
-    `${root} .fp-field i{position:absolute;left:0;right:0;bottom:0;height:2px;` +
-      `background:${v('primary')};transform:scaleX(0)}`,
-    `${root} .fp-field input:focus~i{transform:scaleX(1)}`,
+    `${root} .fp-field i{position:absolute;inset:0;border:1px solid ${v('outline')};` +
+      'border-radius:4px;pointer-events:none}',
+    `${root} .fp-field input:focus~i{border:2px solid ${v('primary')}}`,
     `${root} .fp-gap{height:20px}`,
     `${root} button{display:block;width:calc(100% - 4px);height:36px;margin:4px 2px;padding:0 16px;` +
       'border:0;border-radius:9999px;font:500 14px/16px Roboto,"Helvetica Neue",sans-serif;' +

@@ -208,79 +208,110 @@ test.describe('a signed-in member never sees the login screen while the client s
   });
 });
 
-test('the first paint sits where the real login screen does, blank and typed into', async ({
-  browser,
-}) => {
+test.describe('the first paint looks as the real login screen does, blank and typed into', () => {
   type Box = { x: number; y: number; width: number; height: number };
-  const boxes = async (page: Page, selectors: Record<string, string>) => {
-    const result: Record<string, Box> = {};
-    for (const [name, selector] of Object.entries(selectors)) {
-      const box = await page.locator(selector).boundingBox();
-      if (!box) throw new Error(`${name} (${selector}) has no box`);
-      result[name] = box;
-    }
-    return result;
+  type Look = { boxes: Record<string, Box>; colours: Record<string, string> };
+  /** What each element of the two screens is: the first paint's, then the real screen's. */
+  const elements: Record<string, [paint: string, real: string]> = {
+    bar: ['#first-paint .fp-bar', 'ion-toolbar'],
+    title: ['#first-paint .fp-title', 'ion-title .toolbar-title'],
+    email: ['#first-paint .fp-field >> nth=0', 'ion-input >> nth=0'],
+    emailLabel: ['#first-paint label >> nth=0', 'ion-input >> nth=0 >> .label-text'],
+    emailText: ['#first-paint input >> nth=0', 'ion-input >> nth=0 >> input'],
+    password: ['#first-paint .fp-field >> nth=1', 'ion-input >> nth=1'],
+    passwordLabel: ['#first-paint label >> nth=1', 'ion-input >> nth=1 >> .label-text'],
+    login: ['#first-paint button >> nth=0', 'ion-button >> nth=0'],
+    account: ['#first-paint button >> nth=1', 'ion-button >> nth=1'],
+    language: ['#first-paint button >> nth=2', 'ion-button >> nth=2'],
   };
-  /** The boxes of the blank screen, then of its labels once the e-mail is typed and focused. */
-  const measure = async (page: Page, selectors: Record<string, string>, email: string) => {
-    const blank = await boxes(page, selectors);
-    await page.locator(email).fill('ana@example.org');
+  /** The outline's colour and width, and the labels' colours, as drawn. */
+  const colours: Record<string, [paint: string, real: string, property: string]> = {
+    emailOutline: [
+      '#first-paint .fp-field >> nth=0 >> i',
+      'ion-input >> nth=0 >> .input-outline-start',
+      'border-top-color',
+    ],
+    emailOutlineWidth: [
+      '#first-paint .fp-field >> nth=0 >> i',
+      'ion-input >> nth=0 >> .input-outline-start',
+      'border-top-width',
+    ],
+    passwordOutline: [
+      '#first-paint .fp-field >> nth=1 >> i',
+      'ion-input >> nth=1 >> .input-outline-start',
+      'border-top-color',
+    ],
+    emailLabel: ['#first-paint label >> nth=0', 'ion-input >> nth=0 >> .label-text', 'color'],
+    passwordLabel: ['#first-paint label >> nth=1', 'ion-input >> nth=1 >> .label-text', 'color'],
+    background: ['#first-paint', 'ion-content >> #background-content', 'background-color'],
+  };
+
+  /** The screen's look when blank, then once the e-mail is typed and focused. */
+  async function look(page: Page, side: 0 | 1): Promise<{ blank: Look; typed: Look }> {
+    const now = async (): Promise<Look> => {
+      const result: Look = { boxes: {}, colours: {} };
+      for (const [name, selectors] of Object.entries(elements)) {
+        const box = await page.locator(selectors[side]).boundingBox();
+        if (!box) throw new Error(`${name} (${selectors[side]}) has no box`);
+        result.boxes[name] = box;
+      }
+      for (const [name, [paint, real, property]] of Object.entries(colours)) {
+        result.colours[name] = await page
+          .locator(side === 0 ? paint : real)
+          .evaluate((element, p) => getComputedStyle(element).getPropertyValue(p), property);
+      }
+      return result;
+    };
+    const blank = await now();
+    await page.locator(elements.emailText?.[side] ?? '').fill('ana@example.org');
     // The floating label moves with a short transition: measure where it comes to rest.
     await whenStill(page);
-    const typed = await boxes(page, {
-      emailLabel: selectors.emailLabel ?? '',
-      passwordLabel: selectors.passwordLabel ?? '',
-    });
-    return { blank, typed };
-  };
+    return { blank, typed: await now() };
+  }
 
-  const before = await browser.newPage();
-  await before.route('**/assets/*.js', (route) => route.abort());
-  await before.goto('/');
-  const painted = await measure(
-    before,
-    {
-      bar: '#first-paint .fp-bar',
-      title: '#first-paint .fp-title',
-      email: '#first-paint .fp-field >> nth=0',
-      emailLabel: '#first-paint label >> nth=0',
-      password: '#first-paint .fp-field >> nth=1',
-      passwordLabel: '#first-paint label >> nth=1',
-      login: '#first-paint button >> nth=0',
-      account: '#first-paint button >> nth=1',
-      language: '#first-paint button >> nth=2',
-    },
-    '#first-paint-email',
-  );
-  await before.close();
+  const windows = [
+    { name: 'a phone', viewport: { width: 390, height: 844 }, isMobile: true },
+    { name: 'a desktop window', viewport: { width: 1280, height: 800 }, isMobile: false },
+  ] as const;
+  for (const window of windows) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test(`on ${window.name}, ${colorScheme}`, async ({ browser }) => {
+        const options = {
+          viewport: window.viewport,
+          isMobile: window.isMobile,
+          hasTouch: window.isMobile,
+          colorScheme,
+        };
+        const before = await browser.newPage(options);
+        await before.route('**/assets/*.js', (route) => route.abort());
+        await before.goto('/');
+        const painted = await look(before, 0);
+        await before.close();
 
-  const after = await browser.newPage();
-  await after.goto('/');
-  await expect(after.locator('#first-paint')).toHaveCount(0);
-  const real = await measure(
-    after,
-    {
-      bar: 'ion-toolbar',
-      title: 'ion-title .toolbar-title',
-      email: 'ion-input >> nth=0',
-      emailLabel: 'ion-input >> nth=0 >> .label-text',
-      password: 'ion-input >> nth=1',
-      passwordLabel: 'ion-input >> nth=1 >> .label-text',
-      login: 'ion-button >> nth=0',
-      account: 'ion-button >> nth=1',
-      language: 'ion-button >> nth=2',
-    },
-    'ion-input >> nth=0 >> input',
-  );
-  await after.close();
+        const after = await browser.newPage(options);
+        await after.goto('/');
+        await expect(after.locator('#first-paint')).toHaveCount(0);
+        await expect(after.locator('ion-input >> nth=1 >> .input-outline-start')).toBeVisible();
+        const real = await look(after, 1);
+        await after.close();
 
-  for (const state of ['blank', 'typed'] as const) {
-    for (const [name, box] of Object.entries(real[state])) {
-      const paint = painted[state][name];
-      for (const side of ['x', 'y', 'width', 'height'] as const) {
-        const off = Math.abs((paint?.[side] ?? Number.NaN) - box[side]);
-        expect(off, `${state}: ${name} ${side}`).toBeLessThan(3);
-      }
+        for (const state of ['blank', 'typed'] as const) {
+          for (const [name, box] of Object.entries(real[state].boxes)) {
+            const paint = painted[state].boxes[name];
+            for (const edge of ['x', 'y', 'width', 'height'] as const) {
+              const off = Math.abs((paint?.[edge] ?? Number.NaN) - box[edge]);
+              expect(off, `${state}: ${name} ${edge}`).toBeLessThan(3);
+            }
+          }
+          expect(painted[state].colours, state).toEqual(real[state].colours);
+        }
+        // The form keeps to a column of about 640 px on a wide window, as the real screens do.
+        const field = real.blank.boxes.email;
+        expect(field?.width).toBeLessThanOrEqual(640);
+        expect(
+          Math.abs((field?.x ?? 0) + (field?.width ?? 0) / 2 - window.viewport.width / 2),
+        ).toBeLessThan(2);
+      });
     }
   }
 });

@@ -298,6 +298,13 @@ for (const { language, theme } of variants) {
     await expect(page.locator('html')).toHaveAttribute('lang', language);
     await expect(page.getByRole('button', { name: en ? 'Login' : 'Prijava' })).toBeVisible();
     await shoot('login');
+    await page
+      .getByRole('button', { name: en ? 'Create an account' : 'Kreiraj novi korisnički račun' })
+      .click();
+    await expect(page.locator('.nav-pushed ion-input')).toHaveCount(5);
+    await shoot('register');
+    await page.getByRole('button', { name: en ? 'Back' : 'Natrag' }).click();
+    await expect(page.locator('.nav-pushed')).toHaveCount(0);
 
     await signIn(page, e2eAdmin.email, e2eAdmin.password);
     await programmeOf(topScreen(page));
@@ -332,6 +339,11 @@ for (const { language, theme } of variants) {
     await tab(page, en ? 'Profile' : 'Profil').click();
     await expect(page.getByText(e2eAdmin.email, { exact: true })).toBeVisible();
     await shoot('profile');
+    await page.getByRole('button', { name: en ? 'Change password' : 'Promijeni lozinku' }).click();
+    await expect(page.locator('.nav-pushed ion-input')).toHaveCount(3);
+    await shoot('change-password');
+    await page.getByRole('button', { name: en ? 'Back' : 'Natrag' }).click();
+    await expect(page.locator('.nav-pushed')).toHaveCount(0);
 
     await page.getByRole('button', { name: en ? 'Settings' : 'Postavke' }).click();
     await expect(page.getByText('Current language')).toBeVisible();

@@ -106,3 +106,68 @@ test('a member finds services by an item offline, on the last list fetched', asy
   await results.nth(0).click();
   await expect(page.locator('.nav-pushed .ion-padding h2')).toHaveText('15.6.2031. • 08:47');
 });
+
+test('two moderators edit one service at once: the later save is refused, then applied on top, and nothing is lost', async ({
+  page,
+  browser,
+}) => {
+  const run = randomUUID().slice(0, 6);
+  const [hymn, prayer, ana, ivo] = [`Pjesma ${run}`, `Molitva ${run}`, `Ana ${run}`, `Ivo ${run}`];
+  await createService(page.request, '2031-06-22T08:49:00.000', [hymn, prayer]);
+  const moderators = [uniqueUser('ana'), uniqueUser('ivo')];
+  for (const moderator of moderators) {
+    await registerUser(page, moderator);
+    await setRole(page.request, moderator.email, 'moderator');
+  }
+  // A second person on a device of their own.
+  const other = await browser.newContext();
+  try {
+    const pages = [page, await other.newPage()] as const;
+    for (const [index, each] of pages.entries()) {
+      const moderator = moderators[index] as (typeof moderators)[number];
+      await each.goto('/');
+      await signIn(each, moderator.email, moderator.password);
+      await openService(each, '22.6.2031. • 08:49');
+      await each.getByRole('button', { name: 'Uredi program' }).click();
+      await expect.poll(() => editorRows(each)).toEqual([hymn, prayer]);
+    }
+    const [first, second] = pages;
+
+    await addProgrammeItem(first, ana);
+    await first.getByRole('button', { name: 'Spremi' }).click();
+    await expect(first.locator('ion-toast')).toHaveText('Spremanje uspješno');
+
+    // The second editor was opened before the first save: its save is refused.
+    await addProgrammeItem(second, ivo);
+    await second.getByRole('button', { name: 'Spremi' }).click();
+    await expect(second.locator('ion-toast')).toHaveText('Greška: Unknown error - HTTP409');
+    const conflict = second.locator('.service-conflict');
+    await expect(conflict.getByRole('alert')).toHaveText(
+      'Ovu je službu u međuvremenu promijenio netko drugi',
+    );
+    await expect(conflict.getByRole('list', { name: 'Kako je sada' }).locator('li')).toHaveText([
+      hymn,
+      prayer,
+      ana,
+    ]);
+    await expect(conflict.getByRole('list', { name: 'Vaše izmjene' }).locator('li')).toHaveText([
+      `Dodano: ${ivo}`,
+    ]);
+
+    await conflict.getByRole('button', { name: 'Ponovno primijeni moje izmjene' }).click();
+    await expect(second.locator('ion-toast')).toHaveText('Spremanje uspješno');
+    await expect(second.locator('.nav-pushed .ion-padding')).toContainText(`• ${ivo}`);
+    await expect(second.locator('.nav-pushed .ion-padding')).toContainText(`• ${ana}`);
+
+    const token = await adminToken(page.request);
+    const services = (await (
+      await page.request.get(`${backendUrl()}/service-events`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as { items: string[]; version: number }[];
+    const edited = services.filter((service) => service.items.includes(hymn));
+    expect(edited).toMatchObject([{ items: [hymn, prayer, ana, ivo], version: 3 }]);
+  } finally {
+    await other.close();
+  }
+});

@@ -81,32 +81,42 @@ class FakeServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
 
 export type ServiceEventCall =
   | { op: 'add'; date: DateTime; items: readonly string[] }
-  | { op: 'update'; id: number; date: DateTime; items: readonly string[] }
-  | { op: 'delete'; id: number };
+  | { op: 'update'; id: number; date: DateTime; items: readonly string[]; version?: number }
+  | { op: 'delete'; id: number; version?: number };
 
-/** Records create, update and delete calls and answers each with `result`. */
+/**
+ * Records create, update and delete calls and answers each with the next of `results`, or with
+ * `result` once they are used up.
+ */
 export class FakeServiceEventService {
   readonly calls: ServiceEventCall[] = [];
   result: Result<boolean> = new Success(true);
+  results: Result<boolean>[] = [];
   /** When set, calls wait for it before answering. */
   gate: Promise<void> | undefined;
 
   private async answer(call: ServiceEventCall): Promise<Result<boolean>> {
     this.calls.push({ ...call, ...('items' in call ? { items: [...call.items] } : {}) });
     if (this.gate) await this.gate;
-    return this.result;
+    return this.results.shift() ?? this.result;
   }
 
   addServiceEvent(date: DateTime, items: readonly string[]): Promise<Result<boolean>> {
     return this.answer({ op: 'add', date, items });
   }
 
-  updateServiceEvent(id: number, date: DateTime, items: readonly string[]) {
-    return this.answer({ op: 'update', id, date, items });
+  updateServiceEvent(id: number, date: DateTime, items: readonly string[], version?: number) {
+    return this.answer({
+      op: 'update',
+      id,
+      date,
+      items,
+      ...(version === undefined ? {} : { version }),
+    });
   }
 
-  deleteServiceEvent(id: number): Promise<Result<boolean>> {
-    return this.answer({ op: 'delete', id });
+  deleteServiceEvent(id: number, version?: number): Promise<Result<boolean>> {
+    return this.answer({ op: 'delete', id, ...(version === undefined ? {} : { version }) });
   }
 }
 

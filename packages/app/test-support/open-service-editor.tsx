@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import type { ServiceEvent } from '../src/models/service-event.ts';
 import { ServicesPage } from '../src/pages/services-page.tsx';
 import { ServiceEventState } from '../src/service-events/index.ts';
 import {
@@ -17,28 +18,38 @@ export function editorRowTexts(): string[] {
   );
 }
 
-/**
- * Opens, as a moderator, the edit screen of one service with `items`, from the services list
- * through the service's screen, as a person gets there.
- */
-export async function openServiceEditor(
-  items: string[],
+/** Opens, as a moderator, the screen of `event` from the services list, as a person gets there. */
+export async function openServiceScreen(
+  event: ServiceEvent,
   options: { locale?: 'en' | 'hr'; service?: FakeServiceEventService } = {},
 ) {
-  const locale = options.locale ?? 'en';
   const service = options.service ?? new FakeServiceEventService();
-  const event = serviceEvent(12, [2025, 3, 9, 10, 0], items);
   const programme = new FakeProgramme(new ServiceEventState([event], null));
   const app = await renderProgrammeScreen(<ServicesPage />, {
     programme,
     service,
     session: signedInAs('moderator'),
-    locale,
+    locale: options.locale ?? 'en',
   });
   await app.screen.getByText(event.getFormattedDate()).click();
+  await expect.poll(() => document.querySelector('.nav-pushed'), patient).not.toBeNull();
+  return { ...app, service, programme };
+}
+
+/**
+ * Opens, as a moderator, the edit screen of one service with `items`, from the services list
+ * through the service's screen, as a person gets there; `event`, when given, is that service.
+ */
+export async function openServiceEditor(
+  items: string[],
+  options: { locale?: 'en' | 'hr'; service?: FakeServiceEventService; event?: ServiceEvent } = {},
+) {
+  const locale = options.locale ?? 'en';
+  const event = options.event ?? serviceEvent(12, [2025, 3, 9, 10, 0], items);
+  const app = await openServiceScreen(event, options);
   await topScreen()
     .getByRole('button', { name: locale === 'hr' ? 'Uredi program' : 'Edit schedule' })
     .click();
   await expect.poll(editorRowTexts, patient).toEqual(items);
-  return { ...app, service };
+  return app;
 }

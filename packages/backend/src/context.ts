@@ -1,4 +1,5 @@
 // What the routes work with: the settings, the open database and the stores over it.
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { CalendarFeeds } from './calendar-feed.ts';
 import { applyTimeZone, DatabaseUnwritableError, openSqliteStorage } from './database.ts';
 import { PasswordHasher } from './passwords.ts';
@@ -6,7 +7,8 @@ import { openPostgresStorage } from './postgres.ts';
 import { ServiceEventStore } from './service-events.ts';
 import { SessionStore } from './sessions.ts';
 import type { BackendSettings } from './settings.ts';
-import { SignInThrottle } from './sign-in-throttle.ts';
+import { LimitTables, SharedSignInThrottle, sharedRateLimitStore } from './shared-limits.ts';
+import { type SignInLimiter, SignInThrottle } from './sign-in-throttle.ts';
 import { isPostgresUrl, isStorageError, type Storage } from './storage-port.ts';
 import { UserStore } from './users.ts';
 
@@ -19,7 +21,10 @@ export interface BackendContext {
   sessions: SessionStore;
   events: ServiceEventStore;
   hasher: PasswordHasher;
-  signIns: SignInThrottle;
+  signIns: SignInLimiter;
+  /** The store of the routes' rate limits when they are kept in the database; undefined keeps
+   * them in this process's memory. */
+  rateLimitStore: FastifyRateLimitStoreCtor | undefined;
   calendar: CalendarFeeds;
 }
 
@@ -56,6 +61,10 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
     );
     const calendar = new CalendarFeeds(db, settings, events);
     await calendar.open();
+    // Instances that share a PostgreSQL database share their limits through it; one process on
+    // an SQLite file keeps them in memory (see the README for why).
+    const shared = settings.sharedLimits ?? db.engine === 'postgres';
+    const tables = shared ? new LimitTables(db, settings.now) : undefined;
     return {
       settings,
       db,
@@ -73,7 +82,10 @@ export async function openContext(settings: BackendSettings): Promise<BackendCon
         settings.hashConcurrency,
         settings.hashQueueLimit,
       ),
-      signIns: new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
+      signIns: tables
+        ? new SharedSignInThrottle(tables, settings.rateLimits)
+        : new SignInThrottle(settings.rateLimits, settings.now, settings.signInTableSize),
+      rateLimitStore: tables ? sharedRateLimitStore(tables) : undefined,
       calendar,
     };
   } catch (error) {

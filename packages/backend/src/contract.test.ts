@@ -65,6 +65,7 @@ const isEvent = (value: unknown) =>
     id: expect.any(Number),
     date: expect.any(String),
     items: expect.any(Array),
+    version: expect.any(Number),
   });
 const isUser = (value: unknown) =>
   expect(value).toEqual({

@@ -127,6 +127,31 @@ const MIGRATIONS: Migration[] = [
   );
   `,
   replaceUnkeepableItems,
+  // Sign-in and rate limits kept in the database (see shared-limits.ts); short-lived rows.
+  `
+  CREATE TABLE limit_windows (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX limit_windows_reset ON limit_windows (reset_at);
+  CREATE TABLE limit_attempts (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_attempts_key ON limit_attempts (key, at);
+  CREATE INDEX limit_attempts_expiry ON limit_attempts (expires_at);
+  CREATE TABLE known_sign_ins (
+    key TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX known_sign_ins_until ON known_sign_ins (until);
+  `,
+  // Each service's version, raised by every change, so that a change made from an outdated copy
+  // can be refused instead of silently undoing another's (see service-events.ts).
+  'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

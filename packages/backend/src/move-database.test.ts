@@ -55,6 +55,13 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('moving an SQLite file to PostgreSQL
       token: editor.accessToken,
       body: { id: gone },
     });
+    // A changed service has moved on from version 1: its version travels with it.
+    const first = ((await list(sqlite.url)).json as { id: number; date: string }[])[0];
+    const changed = await call(sqlite.url, 'PUT', 'service-events/update', {
+      token: editor.accessToken,
+      body: { ...first, items: ['Hymn 12', 'Čitanje: Ivan 3', 'Hymn 40'] },
+    });
+    expect(changed.json).toMatchObject({ version: 2 });
     const renewed = await call(sqlite.url, 'POST', 'calendar/renew', { token: editor.accessToken });
     const feedPath = (renewed.json as { path: string }).path;
     const before = {

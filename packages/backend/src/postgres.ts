@@ -83,6 +83,29 @@ const MIGRATIONS: string[] = [
   );
   `,
   '',
+  // Sign-in and rate limits kept in the database (see shared-limits.ts); short-lived rows.
+  `
+  CREATE TABLE limit_windows (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_windows_reset ON limit_windows (reset_at);
+  CREATE TABLE limit_attempts (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_attempts_key ON limit_attempts (key, at);
+  CREATE INDEX limit_attempts_expiry ON limit_attempts (expires_at);
+  CREATE TABLE known_sign_ins (
+    key TEXT PRIMARY KEY,
+    until BIGINT NOT NULL
+  );
+  CREATE INDEX known_sign_ins_until ON known_sign_ins (until);
+  `,
+  'ALTER TABLE service_events ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

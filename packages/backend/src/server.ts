@@ -187,7 +187,10 @@ export async function buildServer(
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(ctx.rateLimitStore ? { store: ctx.rateLimitStore } : {}),
+  });
 
   authRoutes(app, ctx);
   rulesRoutes(app, ctx);

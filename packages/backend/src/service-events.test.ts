@@ -9,7 +9,8 @@ import {
   type TestBackend,
   withStorage,
 } from '../test-support/test-backend.ts';
-import { openDatabase, replaceUnkeepableItems } from './database.ts';
+import { openDatabase, replaceUnkeepableItems, SCHEMA_VERSION } from './database.ts';
+import { POSTGRES_SCHEMA_VERSION } from './postgres.ts';
 import { findUnkeepable } from './texts.ts';
 
 let backend: TestBackend;
@@ -31,6 +32,7 @@ const list = async () =>
     id: number;
     date: string;
     items: string[];
+    version: number;
   }[];
 const current = () => call(backend.url, 'GET', 'service-events/current', { token });
 
@@ -118,7 +120,12 @@ describe('changes', () => {
       token,
       body: { id, date: '2025-03-11T09:00:00.000', items: ['y', 'z'] },
     });
-    expect(updated.json).toEqual({ id, date: '2025-03-11T09:00:00.000', items: ['y', 'z'] });
+    expect(updated.json).toEqual({
+      id,
+      date: '2025-03-11T09:00:00.000',
+      items: ['y', 'z'],
+      version: 2,
+    });
     expect(await list()).toEqual([updated.json]);
 
     for (const missing of [id + 1, 0, -1, 2 ** 53]) {
@@ -208,5 +215,88 @@ describe('changes', () => {
       body: { date: '2025-03-10T10:00:00.000', items: [], ...change },
     });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('versions', () => {
+  type Event = { id: number; date: string; items: string[]; version: number };
+  const update = (body: Record<string, unknown>) =>
+    call(backend.url, 'PUT', 'service-events/update', { token, body });
+  const remove = (body: Record<string, unknown>) =>
+    call(backend.url, 'DELETE', 'service-events/delete', { token, body });
+  const created = async (items: string[]) =>
+    (await create('2025-03-16T10:00:00.000', items)).json as Event;
+
+  it('starts at 1 and is raised by every change, in every answer that gives services', async () => {
+    const event = await created(['a']);
+    expect(event.version).toBe(1);
+    const once = (await update({ ...event, items: ['a', 'b'] })).json as Event;
+    // A change without a version is made as it comes, and still raises it.
+    const twice = (await update({ id: event.id, date: event.date, items: ['c'] })).json as Event;
+    expect([once.version, twice.version]).toEqual([2, 3]);
+    expect(await list()).toEqual([twice]);
+    expect((await current()).json).toEqual(twice);
+  });
+
+  it('refuses a change from an outdated version with 409 and the service as it is now', async () => {
+    const event = await created(['a']);
+    const first = (await update({ ...event, items: ['a', 'first'] })).json as Event;
+    const late = await update({ ...event, items: ['a', 'second'], date: '2025-03-17T10:00:00' });
+    expect(late.status).toBe(409);
+    expect(late.json).toMatchObject({ error: 'Conflict', current: first });
+    expect(await list()).toEqual([first]);
+    // Sent again from the version it was shown, the change is made.
+    const again = await update({ ...first, items: ['a', 'first', 'second'] });
+    expect(again.json).toMatchObject({ items: ['a', 'first', 'second'], version: 3 });
+  });
+
+  it('deletes only the version named, and as today without one', async () => {
+    const kept = await created(['kept']);
+    const changed = (await update({ ...kept, items: ['changed'] })).json as Event;
+    const refused = await remove({ id: kept.id, version: kept.version });
+    expect(refused.status).toBe(409);
+    expect(refused.json).toMatchObject({ current: changed });
+    expect(await list()).toEqual([changed]);
+    expect((await remove({ id: kept.id, version: changed.version })).json).toEqual({ id: kept.id });
+    const other = await created(['other']);
+    await update({ ...other, items: ['other, changed'] });
+    expect((await remove({ id: other.id })).status).toBe(200);
+    expect(await list()).toEqual([]);
+  });
+
+  it('answers 404, not 409, for a service that is gone, with or without a version', async () => {
+    const event = await created(['a']);
+    await remove({ id: event.id });
+    expect((await update({ ...event })).status).toBe(404);
+    expect((await remove({ id: event.id, version: 1 })).status).toBe(404);
+  });
+
+  it.each([
+    ['zero', 0],
+    ['negative', -1],
+    ['a fraction', 1.5],
+    ['text', 'one'],
+    ['beyond the column', 2 ** 31],
+    ['null', null],
+  ])('answers 400 to a version that is %s, changing nothing', async (_name, version) => {
+    const event = await created(['a']);
+    expect((await update({ ...event, items: ['b'], version })).status).toBe(400);
+    expect((await remove({ id: event.id, version })).status).toBe(400);
+    expect(await list()).toEqual([event]);
+  });
+
+  it('gives services stored before versions existed the version 1', async () => {
+    await created(['old']);
+    const engine = backend.engine;
+    await backend.close();
+    await withStorage(backend.dbPath, async (db) => {
+      await db.run('ALTER TABLE service_events DROP COLUMN version');
+      if (engine === 'sqlite') {
+        await db.run(`PRAGMA user_version = ${SCHEMA_VERSION - 1}`);
+      } else await db.run('UPDATE schema_version SET version = ?', [POSTGRES_SCHEMA_VERSION - 1]);
+    });
+    backend = await startTestBackend({ dir: backend.dir, now: () => nowMs });
+    token = (await login(backend.url, ADMIN_EMAIL, ADMIN_PASSWORD)).accessToken;
+    expect(await list()).toMatchObject([{ items: ['old'], version: 1 }]);
   });
 });

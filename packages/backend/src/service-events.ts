@@ -1,5 +1,9 @@
 // Planned services. Each keeps its date in the client's written form and its moment on the
 // time line (see dates.ts); items are an ordered JSON array of free texts, kept verbatim.
+// Each also has a version, 1 when created and raised by every change in the statement that
+// makes it: a change or deletion that names the version its sender saw is made only while that
+// version is still the current one, so two editors working from one copy cannot silently undo
+// each other's work. A change that names no version is made as it comes.
 import { type EventDateTime, eventMoment, formatEventDate } from './dates.ts';
 import type { SqlRunner, Storage } from './storage-port.ts';
 
@@ -7,17 +11,33 @@ export interface ServiceEventJson {
   id: number;
   date: string;
   items: string[];
+  version: number;
 }
 
 interface EventRow {
   id: number;
   date_text: string;
   items: string;
+  version: number;
 }
 
+const COLUMNS = 'id, date_text, items, version';
+
 function toJson(row: EventRow): ServiceEventJson {
-  return { id: row.id, date: row.date_text, items: JSON.parse(row.items) as string[] };
+  return {
+    id: row.id,
+    date: row.date_text,
+    items: JSON.parse(row.items) as string[],
+    version: row.version,
+  };
 }
+
+/** The outcome of a change or deletion that may name the version its sender saw. */
+export type ChangeOutcome<T> =
+  | { kind: 'done'; value: T }
+  | { kind: 'missing' }
+  /** The service has changed since the version named; `current` is how it is now. */
+  | { kind: 'changed'; current: ServiceEventJson };
 
 const ORDER = 'ORDER BY starts_at_ms, starts_at_us, id';
 
@@ -35,9 +55,9 @@ export class ServiceEventStore {
   ) {}
 
   async list(): Promise<ServiceEventJson[]> {
-    return (
-      await this.db.all<EventRow>(`SELECT id, date_text, items FROM service_events ${ORDER}`)
-    ).map(toJson);
+    return (await this.db.all<EventRow>(`SELECT ${COLUMNS} FROM service_events ${ORDER}`)).map(
+      toJson,
+    );
   }
 
   /**
@@ -53,7 +73,7 @@ export class ServiceEventStore {
           ? // The list is the hot path: SQLite builds the JSON text itself, so no row objects are made.
             ((
               await this.db.get<{ list: string }>(
-                `SELECT json_group_array(json_object('id', id, 'date', date_text, 'items', json(items))
+                `SELECT json_group_array(json_object('id', id, 'date', date_text, 'items', json(items), 'version', version)
                                         ${ORDER}) AS list
                    FROM service_events`,
               )
@@ -80,7 +100,7 @@ export class ServiceEventStore {
   /** The earliest service that started no longer ago than the window, if any. */
   async currentEvent(): Promise<ServiceEventJson | undefined> {
     const row = await this.db.get<EventRow>(
-      `SELECT id, date_text, items FROM service_events WHERE starts_at_ms >= ? ${ORDER} LIMIT 1`,
+      `SELECT ${COLUMNS} FROM service_events WHERE starts_at_ms >= ? ${ORDER} LIMIT 1`,
       [this.now() - this.currentWindowMs],
     );
     return row && toJson(row);
@@ -88,10 +108,9 @@ export class ServiceEventStore {
 
   async get(id: number): Promise<ServiceEventJson | undefined> {
     if (!Number.isSafeInteger(id)) return undefined;
-    const row = await this.db.get<EventRow>(
-      'SELECT id, date_text, items FROM service_events WHERE id = ?',
-      [id],
-    );
+    const row = await this.db.get<EventRow>(`SELECT ${COLUMNS} FROM service_events WHERE id = ?`, [
+      id,
+    ]);
     return row && toJson(row);
   }
 
@@ -120,7 +139,7 @@ export class ServiceEventStore {
       (tx) =>
         tx.get<EventRow>(
           `INSERT INTO service_events (date_text, is_utc, starts_at_ms, starts_at_us, items, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id, date_text, items`,
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
           [
             formatEventDate(date),
             date.utc ? 1 : 0,
@@ -136,42 +155,59 @@ export class ServiceEventStore {
     return toJson(row as EventRow);
   }
 
-  /** The updated service, or undefined when the id is unknown. */
+  /**
+   * Replaces a service's date and items. With `seen`, only while the service is still at that
+   * version: the comparison and the change are one statement, under the row's write lock, so of
+   * two senders of one version exactly one succeeds.
+   */
   async replace(
     id: number,
     date: EventDateTime,
     items: string[],
-  ): Promise<ServiceEventJson | undefined> {
-    if (!Number.isSafeInteger(id)) return undefined;
+    seen?: number,
+  ): Promise<ChangeOutcome<ServiceEventJson>> {
+    if (!Number.isSafeInteger(id)) return { kind: 'missing' };
     const moment = eventMoment(date, this.timeZone);
-    const row = await this.write(
-      (tx) =>
-        tx.get<EventRow>(
-          `UPDATE service_events
-              SET date_text = ?, is_utc = ?, starts_at_ms = ?, starts_at_us = ?, items = ?, updated_at = ?
-            WHERE id = ? RETURNING id, date_text, items`,
-          [
-            formatEventDate(date),
-            date.utc ? 1 : 0,
-            moment.ms,
-            moment.us,
-            JSON.stringify(items),
-            new Date(this.now()).toISOString(),
-            id,
-          ],
-        ),
-      this.db,
-    );
-    return row && toJson(row);
+    const values = [
+      formatEventDate(date),
+      date.utc ? 1 : 0,
+      moment.ms,
+      moment.us,
+      JSON.stringify(items),
+      new Date(this.now()).toISOString(),
+      id,
+    ];
+    return this.write(async (tx) => {
+      const row = await tx.get<EventRow>(
+        `UPDATE service_events
+            SET date_text = ?, is_utc = ?, starts_at_ms = ?, starts_at_us = ?, items = ?,
+                updated_at = ?, version = version + 1
+          WHERE id = ?${seen === undefined ? '' : ' AND version = ?'} RETURNING ${COLUMNS}`,
+        seen === undefined ? values : [...values, seen],
+      );
+      return row ? { kind: 'done', value: toJson(row) } : this.refusal(tx, id);
+    }, this.db);
   }
 
-  /** True when a service was deleted, false when the id is unknown. */
-  async delete(id: number): Promise<boolean> {
-    if (!Number.isSafeInteger(id)) return false;
-    return this.write(
-      async (tx) => (await tx.run('DELETE FROM service_events WHERE id = ?', [id])) > 0,
-      this.db,
-    );
+  /** Deletes a service; with `seen`, only while it is still at that version. */
+  async delete(id: number, seen?: number): Promise<ChangeOutcome<number>> {
+    if (!Number.isSafeInteger(id)) return { kind: 'missing' };
+    return this.write(async (tx) => {
+      const deleted =
+        seen === undefined
+          ? await tx.run('DELETE FROM service_events WHERE id = ?', [id])
+          : await tx.run('DELETE FROM service_events WHERE id = ? AND version = ?', [id, seen]);
+      return deleted > 0 ? { kind: 'done', value: id } : this.refusal(tx, id);
+    }, this.db);
+  }
+
+  /**
+   * Why a change of `id` touched no row, read in the change's own transaction: the service is
+   * gone, or it has another version than the one named.
+   */
+  private async refusal(tx: SqlRunner, id: number): Promise<ChangeOutcome<never>> {
+    const row = await tx.get<EventRow>(`SELECT ${COLUMNS} FROM service_events WHERE id = ?`, [id]);
+    return row ? { kind: 'changed', current: toJson(row) } : { kind: 'missing' };
   }
 
   /** True once any service was ever created, even if all were deleted since. */

@@ -74,8 +74,11 @@ export interface BackendSettings {
   /** The proxies whose X-Forwarded-For is believed: addresses, ranges (10.1.0.0/16) and the
    * names loopback, linklocal, uniquelocal; false believes none. true means loopback. */
   trustProxy: boolean | string[];
-  /** Live windows each table of the sign-in throttle holds. */
+  /** Live windows each table of the sign-in throttle holds, when it is kept in memory. */
   signInTableSize: number;
+  /** Keeps the sign-in and rate limits in the database, shared by every process on it, rather
+   * than in this process's memory; undefined: on PostgreSQL only. */
+  sharedLimits: boolean | undefined;
   logLevel: string;
   /** Key of the calendar feed addresses; undefined keeps a generated one in the database. */
   feedKey: string | undefined;
@@ -161,6 +164,7 @@ export function defaultSettings(dbPath: string): BackendSettings {
     bodyLimit: 64 * 1024,
     trustProxy: false,
     signInTableSize: 100_000,
+    sharedLimits: undefined,
     logLevel: 'info',
     feedKey: undefined,
     eventLengthMinutes: 60,

@@ -1,7 +1,9 @@
 // Limits failed sign-ins per client address, per address and e-mail, and per e-mail whatever
 // the address. An attempt counts from its start, so that checks in flight count too; an
 // attempt that turns out no failure (a sign-in that succeeded, a check refused before it ran)
-// is given back. Everything here lives in the memory of one process.
+// is given back. This class keeps everything in the memory of one process, which is right for
+// one process on an SQLite file; shared-limits.ts keeps the same limits in the database, for
+// instances that share one.
 //
 // The per-e-mail limit counts only attempts from addresses that have not signed in to that
 // account before, so that guesses from many addresses cannot lock the owner out of the places
@@ -193,12 +195,30 @@ export interface SignInTicket {
   /** True when this address has signed in to this account before. */
   known: boolean;
   at: number;
+  /** The row of the per-account attempt, when the limits are kept in the database. */
+  attemptId?: number;
+}
+
+/** The sign-in limits, in memory or in the database. */
+export interface SignInLimiter {
+  /**
+   * Starts an attempt: a ticket to pass to succeeded() or givenBack(), or the milliseconds to
+   * wait when a limit is used up.
+   */
+  begin(
+    address: string,
+    emailKey: string,
+  ): SignInTicket | { waitMs: number } | Promise<SignInTicket | { waitMs: number }>;
+  /** The password matched: the attempt is given back and the address is known from now on. */
+  succeeded(ticket: SignInTicket): void | Promise<void>;
+  /** The attempt was never judged (no room to check the password): it counts for nothing. */
+  givenBack(ticket: SignInTicket): void | Promise<void>;
 }
 
 /** How long an address that signed in to an account stays exempt from its per-account limit. */
 const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 
-export class SignInThrottle {
+export class SignInThrottle implements SignInLimiter {
   private readonly perAddress;
   private readonly perAddressAndEmail;
   private readonly perAccount;

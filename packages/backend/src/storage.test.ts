@@ -149,8 +149,10 @@ describe.skipIf(SQLITE_FILE_ONLY)('a full disk', () => {
       token,
       body: changed,
     });
-    if (updated.status === 200) expected = expected.map((e) => (e.id === first.id ? changed : e));
-    else expect(updated.status).toBeGreaterThanOrEqual(500);
+    if (updated.status === 200) {
+      expected = expected.map((e) => (e.id === first.id ? (updated.json as Event) : e));
+      expect(updated.json).toEqual({ ...changed, version: 2 });
+    } else expect(updated.status).toBeGreaterThanOrEqual(500);
     const last = acknowledged.at(-1) as Event;
     const deleted = await call(backend.url, 'DELETE', 'service-events/delete', {
       token,

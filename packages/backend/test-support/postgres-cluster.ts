@@ -53,8 +53,11 @@ export function postgresSkipReason(): string | undefined {
   return 'reason' in who ? who.reason : undefined;
 }
 
-/** Starts a cluster, or gives the reason it cannot be started here. */
-export function startCluster(): Cluster | { reason: string } {
+/**
+ * Starts a cluster, or gives the reason it cannot be started here. Tests run it without syncing
+ * to the disk; durable keeps the server's defaults, so that a benchmark pays for its commits.
+ */
+export function startCluster(how: { durable?: boolean } = {}): Cluster | { reason: string } {
   const bin = postgresBinaries();
   if (!bin)
     return { reason: 'PostgreSQL is not installed (no initdb; apt-get install postgresql)' };
@@ -84,9 +87,9 @@ export function startCluster(): Cluster | { reason: string } {
       `-k ${dir}`,
       `-p ${port}`,
       "-c listen_addresses=''",
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(how.durable
+        ? []
+        : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
       '-c max_connections=400',
       // A client that gives up in the middle of signing in (no password to send) leaves the
       // server waiting this long, and dropping its database waits with it.

@@ -84,6 +84,15 @@ export abstract class AppLocalizations {
   abstract readonly tooManyAttemptsNotice: string;
   abstract readonly tooManyAttemptsLaterNotice: string;
   abstract readonly serviceDeletedNotice: string;
+  // A change refused because someone else changed the service first.
+  abstract readonly serviceChangedNotice: string;
+  abstract readonly serviceNowHeading: string;
+  abstract readonly yourChangesHeading: string;
+  abstract readonly noChangesOfYours: string;
+  abstract readonly itemAddedLine: string;
+  abstract readonly itemRemovedLine: string;
+  abstract readonly applyChangesAgainButton: string;
+  abstract readonly deleteChangedServiceConfirmation: string;
   abstract readonly useAsTemplate: string;
   abstract readonly itemDeleted: string;
   abstract readonly undoButton: string;
@@ -193,6 +202,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly tooManyAttemptsNotice = 'Too many attempts; try again in {n} s.';
   readonly tooManyAttemptsLaterNotice = 'Too many attempts; try again later.';
   readonly serviceDeletedNotice = 'This service was deleted meanwhile.';
+  readonly serviceChangedNotice = 'This service was changed by someone else meanwhile';
+  readonly serviceNowHeading = 'As it is now';
+  readonly yourChangesHeading = 'Your changes';
+  readonly noChangesOfYours = 'You changed nothing';
+  readonly itemAddedLine = 'Added:';
+  readonly itemRemovedLine = 'Removed:';
+  readonly applyChangesAgainButton = 'Apply my changes again';
+  readonly deleteChangedServiceConfirmation =
+    'Someone else changed this service since you opened it. Delete it anyway?';
   readonly useAsTemplate = 'Use as template';
   readonly itemDeleted = 'Item deleted';
   readonly undoButton = 'Undo';
@@ -296,6 +314,15 @@ export class AppLocalizationsHr extends AppLocalizations {
   readonly tooManyAttemptsNotice = 'Previše pokušaja; pokušajte ponovno za {n} s.';
   readonly tooManyAttemptsLaterNotice = 'Previše pokušaja; pokušajte ponovno kasnije.';
   readonly serviceDeletedNotice = 'Ova služba je u međuvremenu izbrisana.';
+  readonly serviceChangedNotice = 'Ovu je službu u međuvremenu promijenio netko drugi';
+  readonly serviceNowHeading = 'Kako je sada';
+  readonly yourChangesHeading = 'Vaše izmjene';
+  readonly noChangesOfYours = 'Niste ništa promijenili';
+  readonly itemAddedLine = 'Dodano:';
+  readonly itemRemovedLine = 'Uklonjeno:';
+  readonly applyChangesAgainButton = 'Ponovno primijeni moje izmjene';
+  readonly deleteChangedServiceConfirmation =
+    'Netko drugi je promijenio ovu službu otkako ste je otvorili. Želite li je ipak izbrisati?';
   readonly useAsTemplate = 'Koristi kao predložak';
   readonly itemDeleted = 'Stavka je izbrisana';
   readonly undoButton = 'Poništi';

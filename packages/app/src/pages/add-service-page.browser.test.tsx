@@ -9,6 +9,7 @@ import {
   programmeOverrides,
 } from '../../test-support/fake-service-events.ts';
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
+import { alertButton, openAlert } from '../../test-support/open-alert.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
 import { dragRowByHandle, renderProgrammeScreen } from '../../test-support/render-programme.tsx';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
@@ -21,17 +22,6 @@ function rowTexts(): string[] {
   return [...document.querySelectorAll('ion-reorder-group > ion-item ion-label')].map(
     (label) => label.textContent ?? '',
   );
-}
-
-function openAlert(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
-}
-
-/** A button of the open dialog, apart from the screen's own buttons of the same name. */
-function alertButton(name: string) {
-  const alert = openAlert();
-  if (!alert) throw new Error('no open dialog');
-  return page.elementLocator(alert).getByRole('button', { name, exact: true });
 }
 
 function alertInput(): HTMLTextAreaElement {

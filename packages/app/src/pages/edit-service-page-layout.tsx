@@ -22,9 +22,10 @@ import { HeaderAction } from '../util/header-action.tsx';
 import { useIsMounted } from '../util/is-mounted.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { serviceDeletedRefusal } from '../util/refusal-notice.ts';
-import type { Result } from '../util/result.ts';
+import type { AppError, Result } from '../util/result.ts';
 import { Screen } from '../util/screen.tsx';
 import { useScreenAction } from '../util/screen-action.ts';
+import type { EditorDraft } from './edit-service-conflict.tsx';
 import { useKeyboardReorder } from './editor-keyboard-reorder.tsx';
 import { useDeleteUndo } from './editor-undo.ts';
 
@@ -45,6 +46,10 @@ export interface ServiceEditorProps {
   ) => Promise<Result<boolean>>;
   /** Whether a successful save pops the editor, with true. */
   popOnSave?: boolean;
+  /** Told of every failed save, after the editor's own handling. */
+  onFailure?: (error: AppError) => void;
+  /** Shown above the date and time, given what the editor holds now. */
+  above?: (draft: EditorDraft & { readonly onSaveStart: () => void }) => ReactNode;
 }
 
 /**
@@ -144,6 +149,7 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
     // Deleted elsewhere: the reloaded list no longer shows it; the editor keeps its content.
     onFailure: (error) => {
       if (serviceDeletedRefusal(l10n, error)) ref.invalidate(serviceEventStateProvider);
+      props.onFailure?.(error);
     },
   });
 
@@ -170,6 +176,7 @@ export function ServiceEditor(props: ServiceEditorProps): ReactNode {
         </>
       }
     >
+      {props.above?.({ dateTime, items, onSaveStart: undo.withdraw })}
       <DateTimeEditor dateTime={dateTime} onTap={() => void _pickDateTime()} />
       <ActionNotice text={_saveChanges.notice} inset />
       <hr style={dividerStyle} />

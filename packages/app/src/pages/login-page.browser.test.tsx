@@ -10,8 +10,21 @@ import {
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { renderApp } from '../../test-support/render-app.tsx';
-import { homeTabProvider } from '../providers.ts';
+import { FreshnessRepository, freshnessBoxName } from '../freshness/freshness-repository.ts';
+import { ServiceSeenRepository, seenBoxName } from '../freshness/seen-repository.ts';
+import {
+  freshnessRepositoryProvider,
+  homeTabProvider,
+  serviceEventRepositoryProvider,
+  serviceSeenRepositoryProvider,
+} from '../providers.ts';
+import {
+  allEventsBoxName,
+  currentEventBoxName,
+  ServiceEventRepository,
+} from '../service-events/index.ts';
 import { HomeTab } from '../shell/home-tab.ts';
+import { overrideWithValue } from '../state/testing.ts';
 import { AppErrorType, type Result } from '../util/result.ts';
 
 type Language = 'en' | 'hr';
@@ -83,6 +96,34 @@ describe('LoginPage', () => {
     await expect.poll(selectedTab).toBe('Schedule');
     expect(auth.loginCalls).toEqual([[' ana@example.org ', 'secret']]);
     expect(await session.getRole()).toBe('member');
+  });
+
+  it("opens the programme's files while the sign-in request is out, not only once it is answered", async () => {
+    const auth = new FakeAuthService();
+    const pending = deferred<Result<never>>();
+    const answer = auth.loginAnswer;
+    auth.loginAnswer = () => pending.promise.then(answer);
+    const { repository, store } = memorySessionRepository();
+    const { screen } = await renderApp({
+      preferences: new MemoryPreferences({ locale_language: 'en' }),
+      session: repository,
+      overrides: [
+        auth.override(),
+        overrideWithValue(serviceEventRepositoryProvider, new ServiceEventRepository(store)),
+        overrideWithValue(freshnessRepositoryProvider, new FreshnessRepository(store)),
+        overrideWithValue(serviceSeenRepositoryProvider, new ServiceSeenRepository(store)),
+      ],
+    });
+    const boxes = [allEventsBoxName, currentEventBoxName, freshnessBoxName, seenBoxName];
+    const open = () => boxes.filter((name) => store.isBoxOpen(name));
+    expect(open()).toEqual([]);
+    await screen.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(open).toEqual(boxes);
+    // Still waiting for the answer: the home shell is not there yet.
+    expect(auth.loginCalls).toHaveLength(1);
+    expect(document.querySelector('ion-tab-bar')).toBeNull();
+    pending.resolve(undefined as never);
+    await expect.poll(selectedTab).toBe('Schedule');
   });
 
   it('signs in with the keyboard submit key on the password field', async () => {

@@ -2,8 +2,9 @@ import { type ReactNode, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
-import { HomeScreen } from '../shell/home-screen.ts';
+import { preloadHome } from '../shell/home-screen.ts';
 import { HomeTab } from '../shell/home-tab.ts';
+import { prepareSignIn } from '../start-up/app-first-reads.ts';
 import { useFirstPaintField } from '../start-up/hand-over.ts';
 import { useProviderRef } from '../state/index.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
@@ -66,8 +67,10 @@ export function LoginPage(): ReactNode {
   });
 
   const login = () => {
-    void HomeScreen.preload();
+    // The request takes a moment (the password's hashing alone); what the signed-in screen
+    // needs besides the session is made ready meanwhile, not after it, once the request is out.
     signIn.start();
+    void prepareSignIn(ref, preloadHome);
   };
   const loading = signIn.running || handedOver;
 
@@ -84,6 +87,7 @@ export function LoginPage(): ReactNode {
             type="text"
             label={l10n.emailLabel}
             labelPlacement="floating"
+            fill="outline"
             autocomplete="username"
             inputmode="email"
             value={email}
@@ -94,6 +98,7 @@ export function LoginPage(): ReactNode {
             type="password"
             label={l10n.passwordLabel}
             labelPlacement="floating"
+            fill="outline"
             autocomplete="current-password"
             enterkeyhint="go"
             value={password}

@@ -316,6 +316,11 @@ function fieldsOutlined(scope: ParentNode): boolean[] {
 }
 
 describe('the text fields show their outline before they are focused', () => {
+  it('on the login screen', async () => {
+    await openLogin();
+    await expect.poll(() => fieldsOutlined(document)).toEqual([true, true]);
+  });
+
   it('on the registration screen', async () => {
     const { screen } = await openLogin();
     await screen.getByRole('button', { name: 'Create an account' }).click();

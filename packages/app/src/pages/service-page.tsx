@@ -3,12 +3,14 @@ import type { ReactNode } from 'react';
 import type { AuthState } from '../auth/auth-state.ts';
 import { FreshnessLine } from '../freshness/freshness-line.tsx';
 import { type AppLocalizations, Texts, useAppLocalizations } from '../l10n/index.ts';
+import type { ServiceEvent } from '../models/service-event.ts';
 import {
   authStateProvider,
   serviceEventServiceProvider,
   serviceEventStateProvider,
 } from '../providers.ts';
 import type { ServiceEventState } from '../service-events/index.ts';
+import { ServiceChangedError, versionOf } from '../service-events/service-versions.ts';
 import { PrintSheet, ShareProgrammeButton } from '../share/index.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
@@ -34,21 +36,36 @@ const EditServicePage = lazyScreen(() => import('./edit-service-page.tsx'), 'Edi
 const HymnBoardPage = lazyScreen(() => import('./hymn-board-page.tsx'), 'HymnBoardPage');
 const SearchPage = lazyScreen(() => import('./search-page.tsx'), 'SearchPage');
 
-/** Asks first; deletes only on a clear yes, then reloads the list and leaves the screen. */
-function useDeleteService(id: number, dialogs: Dialogs) {
+/**
+ * Asks first; deletes only on a clear yes, then reloads the list and leaves the screen. The
+ * deletion names the version of the service shown, when the backend gave one: when someone
+ * else changed the service since, it asks again (the screen then shows the service as it is
+ * now), and deletes that version on a second yes.
+ */
+function useDeleteService(id: number, shown: () => ServiceEvent | undefined, dialogs: Dialogs) {
   const l10n = useAppLocalizations();
   const ref = useProviderRef();
+  const ask = (message: string) =>
+    dialogs.confirm({
+      title: l10n.deleteServiceTitle,
+      message,
+      cancelText: l10n.cancelButton,
+      confirmText: l10n.deleteButton,
+      destructive: true,
+    });
   return useScreenAction({
     call: async () => {
-      const answer = await dialogs.confirm({
-        title: l10n.deleteServiceTitle,
-        message: l10n.deleteServiceConfirmation,
-        cancelText: l10n.cancelButton,
-        confirmText: l10n.deleteButton,
-        destructive: true,
-      });
-      if (answer !== true) return undefined;
-      return ref.read(serviceEventServiceProvider).deleteServiceEvent(id);
+      if ((await ask(l10n.deleteServiceConfirmation)) !== true) return undefined;
+      const service = ref.read(serviceEventServiceProvider);
+      const event = shown();
+      let result = await service.deleteServiceEvent(id, event && versionOf(event));
+      while (result.kind === 'failure' && result.error instanceof ServiceChangedError) {
+        const { current } = result.error;
+        ref.invalidate(serviceEventStateProvider);
+        if ((await ask(l10n.deleteChangedServiceConfirmation)) !== true) return undefined;
+        result = await service.deleteServiceEvent(id, current ? versionOf(current) : undefined);
+      }
+      return result;
     },
     invalidates: [serviceEventStateProvider],
     pop: {},
@@ -140,9 +157,14 @@ export function ServicePage(props: { id: number }): ReactNode {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const _deleteService = useDeleteService(props.id, dialogs);
   const auth = useWatch(authStateProvider);
   const events = useWatch(serviceEventStateProvider);
+  // Read when the deletion is sent: the version of what the screen shows at that moment.
+  const shown = () => {
+    const state = events.value;
+    return state ? (getServiceEventById(props.id, state.allEvents) ?? undefined) : undefined;
+  };
+  const _deleteService = useDeleteService(props.id, shown, dialogs);
   const parts: ScreenParts = {
     l10n,
     navigator,

@@ -7,8 +7,10 @@ import {
   allEventsBoxName,
   currentEventBoxName,
   currentEventKey,
+  eventVersionsBoxName,
   ServiceEventRepository,
 } from './service-event-repository.ts';
+import { versionOf, withVersion } from './service-versions.ts';
 import { memoryEventStore } from './test-support/stub-backend.ts';
 
 const at = (day: number) => DateTime.local(2025, 3, day, 10, 0);
@@ -135,8 +137,41 @@ describe('box access', () => {
     ]);
     await repository.getCurrentEvent();
     expect(open.mock.calls.map(([name]) => name).sort()).toEqual(
-      expect.arrayContaining([allEventsBoxName, currentEventBoxName]),
+      expect.arrayContaining([allEventsBoxName, currentEventBoxName, eventVersionsBoxName]),
     );
-    expect(new Set(await Promise.all(open.mock.results.map((r) => r.value))).size).toBe(2);
+    expect(new Set(await Promise.all(open.mock.results.map((r) => r.value))).size).toBe(3);
+  });
+});
+
+describe('versions beside the list', () => {
+  it('keeps each event version in a box of its own, across a relaunch, and drops replaced ones', async () => {
+    const { store, fs } = memoryEventStore();
+    const repository = new ServiceEventRepository(store);
+    await repository.setAllEvents([withVersion(ev(1), 3), ev(2), withVersion(ev(4), 1)]);
+    const next = await relaunch(store, fs);
+    expect((await next.getAllEvents()).map((e) => [e.id, versionOf(e)])).toEqual([
+      [1, 3],
+      [2, undefined],
+      [4, 1],
+    ]);
+    await next.setAllEvents([ev(1), withVersion(ev(2), 7)]);
+    expect((await next.getAllEvents()).map((e) => [e.id, versionOf(e)])).toEqual([
+      [1, undefined],
+      [2, 7],
+    ]);
+  });
+
+  it('leaves the event box as it always was, and reads a list without versions as before', async () => {
+    const { store } = memoryEventStore();
+    const repository = new ServiceEventRepository(store);
+    await repository.setAllEvents([withVersion(ev(5), 2)]);
+    const box = await store.openBox(allEventsBoxName);
+    expect(box.keys).toEqual([5]);
+    expect(box.get(5)).toBeInstanceOf(ServiceEvent);
+    const versions = await store.openBox(eventVersionsBoxName);
+    expect([...versions.keys].map((key) => [key, versions.get(key)])).toEqual([[5, 2]]);
+    // A version box of another shape, or one written by nothing, gives no versions.
+    await versions.put(5, 'two');
+    expect((await repository.getAllEvents()).map(versionOf)).toEqual([undefined]);
   });
 });

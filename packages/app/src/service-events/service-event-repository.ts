@@ -1,9 +1,11 @@
 import { type Box, type BoxStore, boxStore } from '@tolvani/box-store';
 import { ServiceEvent } from '../models/service-event.ts';
+import { versionOf, withVersion } from './service-versions.ts';
 
 export const currentEventBoxName = 'service_current';
 export const allEventsBoxName = 'service_events';
 export const currentEventKey = 'services-current';
+export const eventVersionsBoxName = 'service_versions';
 
 /**
  * The offline copy of the last successful loads.
@@ -13,6 +15,10 @@ export const currentEventKey = 'services-current';
  *   bring back an older service).
  * - "service_events" holds the last list received, one entry per event under its integer `id`;
  *   reading gives ascending `id` order, whatever order the backend sent.
+ * - "service_versions" holds, under the same integer ids, the version the backend gave each
+ *   event of that list (an integer), for the events it gave one. It is written after the list,
+ *   so that an interrupted write leaves an older version beside newer content, which the backend
+ *   refuses to change from, never a newer version beside older content.
  *
  * Errors of the box store (a box that cannot be opened or written) reach the caller.
  */
@@ -30,9 +36,13 @@ export class ServiceEventRepository {
     return this._store.openBox(allEventsBoxName);
   }
 
+  private _getVersionsBox(): Promise<Box> {
+    return this._store.openBox(eventVersionsBoxName);
+  }
+
   /** Opens both boxes ahead of the first load; a failure is left to the load. */
   async warmUp(): Promise<void> {
-    await Promise.all([this._getAllBox(), this._getCurrentBox()]);
+    await Promise.all([this._getAllBox(), this._getCurrentBox(), this._getVersionsBox()]);
   }
 
   async getCurrentEvent(): Promise<ServiceEvent | null> {
@@ -46,7 +56,13 @@ export class ServiceEventRepository {
 
   async getAllEvents(): Promise<ServiceEvent[]> {
     const values = (await this._getAllBox()).values;
-    return values.filter((value): value is ServiceEvent => value instanceof ServiceEvent);
+    const versions = await this._getVersionsBox();
+    return values
+      .filter((value): value is ServiceEvent => value instanceof ServiceEvent)
+      .map((event) => {
+        const version: unknown = versions.get(event.id);
+        return withVersion(event, Number.isSafeInteger(version) ? (version as number) : undefined);
+      });
   }
 
   /**
@@ -65,6 +81,13 @@ export class ServiceEventRepository {
       for (const event of events) {
         await box.putAll([[event.id, event]]);
       }
+      const versions = await this._getVersionsBox();
+      await versions.clear();
+      const known = events.flatMap((event): [number, number][] => {
+        const version = versionOf(event);
+        return version === undefined ? [] : [[event.id, version]];
+      });
+      if (known.length > 0) await versions.putAll(known);
     };
     const run = this._replacing.then(replace, replace);
     this._replacing = run.catch(() => undefined);

@@ -3,6 +3,7 @@ import { DateTime } from '../models/date-time.ts';
 import { authStateProvider, serviceEventServiceProvider } from '../providers.ts';
 import { refusedUrl } from '../services/test-support/servers.ts';
 import type { ServiceEventCalls } from './service-event-calls.ts';
+import { ServiceChangedError, versionOf } from './service-versions.ts';
 import {
   type ClientOptions,
   createClient,
@@ -266,6 +267,87 @@ describe('renew and repeat on 401', () => {
     expect(container.read(authStateProvider).value).toMatchObject({
       isLoggedIn: true,
       accessToken: 'a1',
+    });
+  });
+});
+
+describe('versions', () => {
+  const versioned = (id: number, items: string[], version?: number) => ({
+    ...event(id, '2025-03-09T10:00:00', items),
+    ...(version === undefined ? {} : { version }),
+  });
+
+  it('keeps the version a backend gives beside each event, and none where it gives none', async () => {
+    const { service } = await setUp();
+    backend.answer('/service-events', {
+      status: 200,
+      body: JSON.stringify([versioned(1, ['a'], 4), versioned(2, []), versioned(3, [], 0)]),
+    });
+    backend.answer('/service-events/current', {
+      status: 200,
+      body: JSON.stringify(versioned(1, ['a'], 4)),
+    });
+    const all = await service.fetchAllFromApi();
+    const list = all.kind === 'success' ? all.value : [];
+    // The record itself is the one it always was.
+    expect(list.map((e) => e.toJson())).toEqual([
+      event(1, '2025-03-09T10:00:00.000', ['a']),
+      event(2, '2025-03-09T10:00:00.000', []),
+      event(3, '2025-03-09T10:00:00.000', []),
+    ]);
+    expect(list.map(versionOf)).toEqual([4, undefined, undefined]);
+    const current = await service.fetchCurrentFromApi();
+    expect(current.kind === 'success' && current.value && versionOf(current.value)).toBe(4);
+  });
+
+  it.each([
+    [
+      'updateServiceEvent',
+      (s: ServiceEventCalls) => s.updateServiceEvent(7, tenOClock, ['b'], 3),
+      '/service-events/update',
+      '{"id":7,"date":"2025-03-09T10:00:00.000","items":["b"],"version":3}',
+    ],
+    [
+      'deleteServiceEvent',
+      (s: ServiceEventCalls) => s.deleteServiceEvent(7, 3),
+      '/service-events/delete',
+      '{"id":7,"version":3}',
+    ],
+  ])('%s sends the version it is given after the other keys', async (_, call, path, body) => {
+    const { service } = await setUp();
+    backend.answer(path, { status: 200 });
+    expect(await call(service)).toMatchObject({ kind: 'success', value: true });
+    expect(sent()[0]?.body).toBe(body);
+  });
+
+  it('turns a refused versioned change into a ServiceChangedError with the service as it is now', async () => {
+    const { service } = await setUp();
+    const now = versioned(7, ['a', 'theirs'], 5);
+    backend.answer('/service-events/update', {
+      status: 409,
+      body: JSON.stringify({ error: 'Conflict', message: 'changed', current: now }),
+    });
+    backend.answer('/service-events/delete', { status: 409, body: 'not JSON' });
+    const update = await service.updateServiceEvent(7, tenOClock, ['a', 'mine'], 4);
+    const error = update.kind === 'failure' ? update.error : undefined;
+    expect(error).toBeInstanceOf(ServiceChangedError);
+    // The snack bar's text is the one any unexpected status gives.
+    expect(error).toMatchObject({ type: 'unknown', message: 'Unknown error - HTTP409' });
+    const current = (error as ServiceChangedError).current;
+    expect(current?.toJson()).toEqual(event(7, '2025-03-09T10:00:00.000', ['a', 'theirs']));
+    expect(current && versionOf(current)).toBe(5);
+    // A body without the service still says the service changed.
+    const deleted = await service.deleteServiceEvent(7, 4);
+    expect(deleted.kind === 'failure' && deleted.error).toMatchObject({ current: null });
+  });
+
+  it('judges a 409 to a change sent without a version as it always did', async () => {
+    const { service } = await setUp();
+    backend.answer('/service-events/update', { status: 409, body: '{"current":{}}' });
+    const result = await service.updateServiceEvent(7, tenOClock, []);
+    expect(result.kind === 'failure' && result.error).not.toBeInstanceOf(ServiceChangedError);
+    expect(result).toMatchObject({
+      error: { type: 'unknown', message: 'Unknown error - HTTP409' },
     });
   });
 });

@@ -1,7 +1,7 @@
 import type { DateTime } from '../models/date-time.ts';
 import { parseJsonKeepingDoubles } from '../models/json-reader.ts';
 import { ServiceEvent } from '../models/service-event.ts';
-import { noAccessToken } from '../services/http-failures.ts';
+import { noAccessToken, statusDetail } from '../services/http-failures.ts';
 import type { HttpResult } from '../services/index.ts';
 import { judgeChange, judgeRead } from '../services/status-judges.ts';
 import {
@@ -13,6 +13,7 @@ import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { showSnackBar } from '../util/messenger.tsx';
 import { AppError, AppErrorType, Failure, type Result } from '../util/result.ts';
+import { readVersion, ServiceChangedError, withVersion } from './service-versions.ts';
 
 const prefix = 'service-events';
 
@@ -48,7 +49,7 @@ export class ServiceEventService {
         const json: unknown = parseJsonKeepingDoubles(body);
         if (!Array.isArray(json))
           throw new TypeError('The service event list must be a JSON array');
-        return json.map((element: unknown) => ServiceEvent.fromJson(element));
+        return json.map((element: unknown) => fromJsonWithVersion(element));
       });
     });
   }
@@ -62,7 +63,7 @@ export class ServiceEventService {
       return judgeRead<ServiceEvent | null>(result, (body) => {
         if (body === '') return null;
         try {
-          return ServiceEvent.fromJson(parseJsonKeepingDoubles(body));
+          return fromJsonWithVersion(parseJsonKeepingDoubles(body));
         } catch (error) {
           const text = errorText(error);
           devLog(text);
@@ -83,35 +84,78 @@ export class ServiceEventService {
     );
   }
 
+  /**
+   * With `version` (the one the backend gave the service being changed) the backend makes the
+   * change only if the service is still at that version; otherwise the failure is a
+   * `ServiceChangedError`. Without it, the request is the one it always was.
+   */
   updateServiceEvent(
     id: number,
     date: DateTime,
     items: readonly string[],
+    version?: number,
   ): Promise<Result<boolean>> {
-    return this._change((token) =>
-      this._api.put(
-        `${prefix}/update`,
-        token,
-        JSON.stringify({ id, date: date.toIso8601String(), items: [...items] }),
-      ),
+    const body = { id, date: date.toIso8601String(), items: [...items] };
+    return this._change(
+      (token) =>
+        this._api.put(
+          `${prefix}/update`,
+          token,
+          JSON.stringify(version === undefined ? body : { ...body, version }),
+        ),
+      version !== undefined,
     );
   }
 
-  deleteServiceEvent(id: number): Promise<Result<boolean>> {
-    return this._change((token) =>
-      this._api.delete(`${prefix}/delete`, token, JSON.stringify({ id })),
+  /** Like `updateServiceEvent`, `version` makes the deletion conditional. */
+  deleteServiceEvent(id: number, version?: number): Promise<Result<boolean>> {
+    return this._change(
+      (token) =>
+        this._api.delete(
+          `${prefix}/delete`,
+          token,
+          JSON.stringify(version === undefined ? { id } : { id, version }),
+        ),
+      version !== undefined,
     );
   }
 
   /** Create, update and delete: only the request differs; their answer bodies are not read. */
-  private _change(send: (token: string) => Promise<HttpResult>): Promise<Result<boolean>> {
+  private _change(
+    send: (token: string) => Promise<HttpResult>,
+    conditional = false,
+  ): Promise<Result<boolean>> {
     return withTokenRenewal(
       this._backend.renewAccessToken,
       async (): Promise<RenewableAttempt<boolean>> => {
         const token = this._accessToken(false);
         if (token === null) return noAccessToken();
-        return judgeChange(await send(token));
+        const result = await send(token);
+        if (conditional && result.kind === 'success' && result.value.statusCode === 409) {
+          const { body, headers } = result.value;
+          return new Failure(new ServiceChangedError(currentOf(body), statusDetail(409, headers)));
+        }
+        return judgeChange(result);
       },
     );
+  }
+}
+
+/** A service with the version the backend gave it, when it gave one. */
+function fromJsonWithVersion(json: unknown): ServiceEvent {
+  return withVersion(ServiceEvent.fromJson(json), readVersion(json));
+}
+
+/** The service as it is now, from a refusal's body; null when the body holds none readable. */
+function currentOf(body: string): ServiceEvent | null {
+  try {
+    const json: unknown = parseJsonKeepingDoubles(body);
+    const current =
+      typeof json === 'object' && json !== null
+        ? (json as Record<string, unknown>).current
+        : undefined;
+    return current === undefined ? null : fromJsonWithVersion(current);
+  } catch {
+    return null;
   }
 }

@@ -5,12 +5,22 @@ import {
   homeTabProvider,
   localeProvider,
   serviceEventRepositoryProvider,
+  serviceEventServiceProvider,
   serviceEventStateProvider,
   serviceSeenRepositoryProvider,
   themeModeProvider,
 } from '../providers.ts';
-import type { HomeTab } from '../shell/home-tab.ts';
-import type { FirstReads } from './first-reads.ts';
+import { HomeTab } from '../shell/home-tab.ts';
+import type { ProviderReader } from '../state/index.ts';
+import { preloadService } from '../util/lazy-service.ts';
+import { type FirstReads, warmUp } from './first-reads.ts';
+
+/** The repositories whose files the signed-in screen reads first. */
+const signedInRepositories = [
+  serviceEventRepositoryProvider,
+  freshnessRepositoryProvider,
+  serviceSeenRepositoryProvider,
+];
 
 /**
  * What the first render waits for, read side by side: the settings and the session; for someone
@@ -22,13 +32,26 @@ export function appFirstReads(loadHome: (tab: HomeTab) => Promise<void>): FirstR
     always: [localeProvider, themeModeProvider, authStateProvider],
     session: authStateProvider,
     signedIn: {
-      warmUp: [
-        serviceEventRepositoryProvider,
-        freshnessRepositoryProvider,
-        serviceSeenRepositoryProvider,
-      ],
+      warmUp: signedInRepositories,
       read: [serviceEventStateProvider, freshnessProvider],
       load: (container) => loadHome(container.read(homeTabProvider)),
     },
   };
+}
+
+/**
+ * What a sign-in starts while its request is out, so that once the session is published only the
+ * programme's own calls are left: the signed-in screen's files opened, the code of the home shell
+ * and of the schedule (a sign-in opens on it), and the programme's service. Settles once all of
+ * them have; it never rejects, each failure being left to the read that needs the thing.
+ */
+export function prepareSignIn(
+  container: ProviderReader,
+  loadHome: (tab: HomeTab) => Promise<void>,
+): Promise<void> {
+  return Promise.all([
+    warmUp(container, signedInRepositories),
+    loadHome(HomeTab.schedule).catch(() => undefined),
+    preloadService(container.read(serviceEventServiceProvider)),
+  ]).then(() => undefined);
 }

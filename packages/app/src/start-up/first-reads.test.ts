@@ -10,6 +10,7 @@ import {
   authRepositoryProvider,
   authStateProvider,
   freshnessRepositoryProvider,
+  homeTabProvider,
   localeProvider,
   localeRepositoryProvider,
   serviceEventRepositoryProvider,
@@ -25,9 +26,9 @@ import {
 import { LocaleRepository } from '../settings/locale-repository.ts';
 import type { PreferenceStore } from '../settings/preference-store.ts';
 import { ThemeModeRepository } from '../settings/theme-mode-repository.ts';
-import type { HomeTab } from '../shell/home-tab.ts';
+import { HomeTab } from '../shell/home-tab.ts';
 import { createTestContainer, overrideWithValue } from '../state/testing.ts';
-import { appFirstReads } from './app-first-reads.ts';
+import { appFirstReads, prepareSignIn } from './app-first-reads.ts';
 import { startReads, waitAtMost } from './first-reads.ts';
 
 /** A preference store whose reads wait until the test lets them through. */
@@ -67,7 +68,11 @@ function setUp(options: { session?: AuthRepository; preferences?: PreferenceStor
     preloaded.push(tab);
   });
   const start = () => startReads(container, reads);
-  return { container, store, programme, preloaded, start };
+  const prepare = () =>
+    prepareSignIn(container, async (tab) => {
+      preloaded.push(tab);
+    });
+  return { container, store, programme, preloaded, start, prepare };
 }
 
 /** Whether `promise` has settled once every job queued so far has run. */
@@ -136,6 +141,21 @@ describe('startReads', () => {
     await start();
     expect(container.read(authStateProvider).error).toEqual(new Error('box file unreadable'));
     expect(programme.loads).toBe(0);
+  });
+});
+
+describe('prepareSignIn', () => {
+  it("opens the programme's repositories and fetches the schedule's code, whatever tab was left, reading nothing", async () => {
+    const { container, store, programme, preloaded, prepare } = setUp();
+    container.notifier(homeTabProvider).state = HomeTab.profile;
+    await prepare();
+    expect(preloaded).toEqual(['schedule']);
+    for (const name of [currentEventBoxName, allEventsBoxName, freshnessBoxName, seenBoxName]) {
+      expect(store.isBoxOpen(name)).toBe(true);
+    }
+    // The programme itself waits for the session: its calls need the token.
+    expect(programme.loads).toBe(0);
+    expect(container.read(homeTabProvider)).toBe(HomeTab.profile);
   });
 });
 

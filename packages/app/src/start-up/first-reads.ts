@@ -3,6 +3,7 @@ import type {
   AsyncProvider,
   Provider,
   ProviderContainer,
+  ProviderReader,
 } from '../state/index.ts';
 
 /** A repository that can open its files ahead of its first use. */
@@ -52,18 +53,27 @@ export function startReads(container: ProviderContainer, reads: FirstReads): Pro
   const always = reads.always.map((provider) => container.future<unknown>(provider));
   const signedIn = container.future(reads.session).then((state) => {
     if (!state.isLoggedIn) return;
-    for (const repository of reads.signedIn.warmUp) {
-      container
-        .read(repository)
-        .warmUp()
-        .catch(() => undefined);
-    }
+    void warmUp(container, reads.signedIn.warmUp);
     return Promise.allSettled([
       reads.signedIn.load(container),
       ...reads.signedIn.read.map((provider) => container.future<unknown>(provider)),
     ]);
   });
   return Promise.allSettled([...always, signedIn]).then(() => undefined);
+}
+
+/**
+ * Opens the files of `repositories` side by side. Resolves once all have settled; it never
+ * rejects: a repository whose warm-up failed opens its files again at its next read, which
+ * reports the failure.
+ */
+export function warmUp(
+  container: ProviderReader,
+  repositories: readonly Provider<WarmUp>[],
+): Promise<void> {
+  return Promise.allSettled(
+    repositories.map((repository) => container.read(repository).warmUp()),
+  ).then(() => undefined);
 }
 
 /** Settles as `work` does, or resolves after `ms` if that comes first. */

@@ -30,5 +30,24 @@ export function lazyService<T, K extends keyof T>(
       return (target[method] as (...args: unknown[]) => Promise<unknown>).apply(target, args);
     };
   }
+  creators.set(facade, service);
   return facade as AsyncMethods<T, K>;
+}
+
+/** How each service that `lazyService` made is created, by its facade. */
+const creators = new WeakMap<object, () => Promise<unknown>>();
+
+/**
+ * Fetches and creates a service that `lazyService` made ahead of its first call, for a moment
+ * when the wait costs nothing; any other object (a stand-in) is left as it is. Never rejects: a
+ * failed attempt is made again at the first call.
+ */
+export function preloadService(service: object): Promise<void> {
+  const create = creators.get(service);
+  return create
+    ? create().then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
 }

@@ -68,7 +68,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
     async (request, reply) => {
       const { username, password } = request.body;
       const address = clientKey(request.ip);
-      const ticket = signIns.begin(address, emailKey(username));
+      const ticket = await signIns.begin(address, emailKey(username));
       if ('waitMs' in ticket) {
         const seconds = Math.ceil(ticket.waitMs / 1000);
         return reply
@@ -86,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
         try {
           return await verify();
         } catch (error) {
-          if (error instanceof HashQueueFullError) signIns.givenBack(ticket);
+          if (error instanceof HashQueueFullError) await signIns.givenBack(ticket);
           throw error;
         }
       };
@@ -103,7 +103,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       // The user may have been deleted while the password was being checked.
       const current = await users.get(user.id);
       if (!current) return reply.code(401).send(denied);
-      signIns.succeeded(ticket);
+      await signIns.succeeded(ticket);
       if (hasher.needsRehash(user.passwordHash)) {
         await users.setPasswordHash(user.id, await hasher.hash(password, address, true));
       }

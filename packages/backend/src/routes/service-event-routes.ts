@@ -1,8 +1,9 @@
 // The programme: everyone signed in reads it; administrators and moderators change it.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
 import { parseEventDate } from '../dates.ts';
+import type { ChangeOutcome } from '../service-events.ts';
 
 export const MAX_ITEMS = 500;
 export const MAX_ITEM_LENGTH = 2000;
@@ -14,8 +15,23 @@ const items = {
   items: { type: 'string', maxLength: MAX_ITEM_LENGTH },
 };
 
+/** The version of a service its sender saw; a change naming another one is refused (409). */
+const version = { type: 'integer', minimum: 1, maximum: 2_147_483_647 };
+
 const badDate = { error: 'Bad Request', message: 'date is not an ISO 8601 date-time' };
 const unknownId = { error: 'Not Found', message: 'No service with this id' };
+
+/** The answer to a change that was refused or not made. */
+function refused(reply: FastifyReply, outcome: ChangeOutcome<unknown>) {
+  if (outcome.kind === 'changed') {
+    return reply.code(409).send({
+      error: 'Conflict',
+      message: 'The service was changed since that version',
+      current: outcome.current,
+    });
+  }
+  return reply.code(404).send(unknownId);
+}
 
 export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { sessions, events } = ctx;
@@ -47,7 +63,7 @@ export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): v
     },
   );
 
-  app.put<{ Body: { id: number; date: string; items: string[] } }>(
+  app.put<{ Body: { id: number; date: string; items: string[]; version?: number } }>(
     '/service-events/update',
     {
       onRequest: editors,
@@ -55,29 +71,34 @@ export function serviceEventRoutes(app: FastifyInstance, ctx: BackendContext): v
         body: {
           type: 'object',
           required: ['id', 'date', 'items'],
-          properties: { id: { type: 'integer' }, date, items },
+          properties: { id: { type: 'integer' }, date, items, version },
         },
       },
     },
     async (request, reply) => {
       const parsed = parseEventDate(request.body.date);
       if (!parsed) return reply.code(400).send(badDate);
-      const updated = await events.replace(request.body.id, parsed, request.body.items);
-      return updated ?? reply.code(404).send(unknownId);
+      const { id, items, version: seen } = request.body;
+      const outcome = await events.replace(id, parsed, items, seen);
+      return outcome.kind === 'done' ? outcome.value : refused(reply, outcome);
     },
   );
 
-  app.delete<{ Body: { id: number } }>(
+  app.delete<{ Body: { id: number; version?: number } }>(
     '/service-events/delete',
     {
       onRequest: editors,
       schema: {
-        body: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } },
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer' }, version },
+        },
       },
     },
     async (request, reply) => {
-      if (!(await events.delete(request.body.id))) return reply.code(404).send(unknownId);
-      return { id: request.body.id };
+      const outcome = await events.delete(request.body.id, request.body.version);
+      return outcome.kind === 'done' ? { id: outcome.value } : refused(reply, outcome);
     },
   );
 }
