@@ -636,6 +636,15 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     void undoAll().finally(() => process.exit(130));
   });
 }
+// A failure outside the awaited chain would end the process before the clean-up above.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error) => {
+    console.error(error);
+    if (stopping) return;
+    stopping = true;
+    void undoAll().finally(() => process.exit(1));
+  });
+}
 
 // ---------------------------------------------------------------------------------------------
 
