@@ -2,8 +2,16 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { defineConfig, devices } from '@playwright/test';
+import {
+  defineConfig,
+  devices,
+  type PlaywrightTestOptions,
+  type PlaywrightWorkerOptions,
+  type Project,
+} from '@playwright/test';
+import { postgresSkipReason } from '@tolvani/backend/postgres-cluster';
 import { loopbackOrigins } from '../../scripts/static-server.mjs';
+import type { OwnBackendOptions } from './e2e/own-backend.ts';
 import { stateTimeout } from './e2e/waits.ts';
 
 /** A port that nothing listens on right now on loopback, chosen by the system. */
@@ -23,6 +31,7 @@ function freePort(): Promise<number> {
 // ports and the database once and leaves them in the environment, which the workers inherit, so
 // that all of them agree on the addresses. A run never uses fixed ports (a held one would fail
 // or hang it) nor packages/app/dist (which `npm start` may be serving).
+const inRunner = process.env.TOLVANI_E2E_CLIENT_PORT === undefined;
 process.env.TOLVANI_E2E_CLIENT_PORT ??= String(await freePort());
 process.env.TOLVANI_E2E_BACKEND_PORT ??= String(await freePort());
 // Each run has a folder of its own for its journeys' databases and its build of the client:
@@ -47,7 +56,42 @@ process.env.TOLVANI_E2E_OUTPUT ??= join(
   basename(process.env.TOLVANI_E2E_DIR),
 );
 
-export default defineConfig({
+// The main journeys run a second time with their backends on PostgreSQL: between them they make
+// nearly every call the client has (sign-in, registration, renewal, password change, the
+// programme's reads and writes, the administrator's, the calendar feed) and check that each
+// journey's database is its own. One cluster serves the run, a database of its own each journey.
+const postgresJourneys = [
+  'auth.e2e.ts',
+  'calendar.e2e.ts',
+  'journeys.e2e.ts',
+  'own-backend.e2e.ts',
+  'programme.e2e.ts',
+];
+const noPostgres = postgresSkipReason();
+if (noPostgres && inRunner) {
+  console.warn(`\n  The journeys on PostgreSQL are SKIPPED: ${noPostgres}\n`);
+}
+type WorkerOptions = PlaywrightWorkerOptions & OwnBackendOptions;
+const postgresProjects: Project<PlaywrightTestOptions, WorkerOptions>[] = noPostgres
+  ? []
+  : [
+      {
+        name: 'postgres-cluster',
+        testMatch: 'postgres-cluster.setup.ts',
+        teardown: 'postgres-stop',
+      },
+      { name: 'postgres-stop', testMatch: 'postgres-cluster.teardown.ts' },
+      {
+        name: 'chromium-postgres',
+        testMatch: postgresJourneys,
+        // The screenshots are of the screens, not the engine: taken once, by the other project.
+        grepInvert: /screenshots of the main screens/,
+        dependencies: ['postgres-cluster'],
+        use: { browserName: 'chromium', engine: 'postgres' },
+      },
+    ];
+
+export default defineConfig<PlaywrightTestOptions, WorkerOptions>({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: process.env.TOLVANI_E2E_OUTPUT,
@@ -71,7 +115,7 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }, ...postgresProjects],
   webServer: [
     {
       // Vite's process lock would refuse a second run beside this one (or beside `npm start`);

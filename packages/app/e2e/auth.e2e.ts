@@ -6,10 +6,13 @@ import {
   signOut,
   submitLogin,
   tabNames,
+  topScreen,
   uniqueUser,
 } from './support.ts';
 
 // A fresh browser starts in Croatian.
+const updated = /^Ažurirano \d{1,2}:\d\d$/;
+const freshnessLine = (page: Page) => page.locator('button.freshness-line');
 const visibleField = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
@@ -104,4 +107,55 @@ test('after a reload the user is still signed in and the login screen never show
   expect(await page.evaluate(() => (window as unknown as { loginShown: boolean }).loginShown)).toBe(
     false,
   );
+});
+
+// The backend keeps an access token 15 minutes and a refresh token 30 days.
+const minutes = 60_000;
+const days = 24 * 60 * minutes;
+
+test.describe('a member who opens the client again later', () => {
+  test('an hour on, the expired access token is renewed and the programme is fetched again', async ({
+    backendClock,
+    context,
+    page,
+  }) => {
+    await signInNewUser(page);
+    await expect(freshnessLine(page)).toHaveText(updated);
+    const renewals: number[] = [];
+    const programmeAnswers: { path: string; status: number }[] = [];
+    context.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path === '/auth/access-token') renewals.push(response.status());
+      if (path.startsWith('/service-events')) {
+        programmeAnswers.push({ path, status: response.status() });
+      }
+    });
+
+    backendClock.advance(60 * minutes);
+    await page.reload();
+    await expect(freshnessLine(page)).toHaveText(updated);
+    await expect(topScreen(page).locator('.ion-padding h2')).toBeVisible();
+    // The first read is refused for the old token; the list and the next service are then
+    // read with the renewed one.
+    const [refused, ...after] = programmeAnswers;
+    expect(refused?.status).toBe(401);
+    expect(after.map((answer) => answer.status)).toEqual(after.map(() => 200));
+    expect(new Set(after.map((answer) => answer.path))).toEqual(
+      new Set(['/service-events', '/service-events/current']),
+    );
+    expect(renewals.length).toBeGreaterThan(0);
+    expect(renewals.every((status) => status === 200)).toBe(true);
+  });
+
+  test('a month on, the refresh token has run out too and the client asks to sign in again', async ({
+    backendClock,
+    page,
+  }) => {
+    await signInNewUser(page);
+    await expect(freshnessLine(page)).toHaveText(updated);
+    backendClock.advance(31 * days);
+    await page.reload();
+    await expect(page.getByText('Vaša sesija je završena. Prijavite se ponovno.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Prijava' })).toBeVisible();
+  });
 });

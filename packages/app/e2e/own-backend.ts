@@ -3,17 +3,23 @@
 // can show on its screens. The client is built once, with one backend address on which nothing
 // listens; each worker's browser connects to that address at the worker's gate instead, and the
 // gate passes every connection on to the backend of the journey the worker runs now.
+//
+// The database is a SQLite file by default. A project that sets `engine: 'postgres'` gives each
+// journey a database of its own on the run's PostgreSQL cluster (postgres-engine.ts), created
+// before the journey and dropped after it.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { pushSettings, startBackend } from '@tolvani/backend';
+import { createTestDatabase, type TestEngine } from '@tolvani/backend/test-support';
 import {
   acceptKeyOf,
   type PushServiceStandIn,
   startPushServiceStandIn,
 } from '@tolvani/backend/test-support/push';
+import { runClusterUrl } from './postgres-engine.ts';
 import { clientBackendUrl, e2eAdmin, ownBackendVariable } from './support.ts';
 
 function required(name: string): string {
@@ -79,16 +85,32 @@ const journeyScryptCost = 14;
 /** How long the journeys' backend waits after a service's last edit before its notice goes. */
 const journeyPushQuietSeconds = 2;
 
+/** The journey's own backend's clock: it starts at the real time and can be moved ahead. */
+export interface BackendClock {
+  /** Moves the backend's time on by `ms`, as if that long had passed. */
+  advance(ms: number): void;
+  now(): number;
+}
+
+/** What a project may choose for its journeys' backends. */
+export interface OwnBackendOptions {
+  /** The database engine of every journey's backend. */
+  engine: TestEngine;
+}
+
 export const test = base.extend<
   {
     ownBackend: string;
+    backendClock: BackendClock;
     /** Set by a journey that follows notices to a push service: `test.use({ pushStandIn: true })`. */
     pushStandIn: boolean;
     /** The push service on loopback that the journey's backend sends to, when asked for. */
     pushService: PushServiceStandIn | undefined;
   },
-  { backendGate: Gate }
+  OwnBackendOptions & { backendGate: Gate }
 >({
+  engine: ['sqlite', { scope: 'worker', option: true }],
+
   pushStandIn: [false, { option: true }],
 
   pushService: async ({ pushStandIn }, use) => {
@@ -125,9 +147,22 @@ export const test = base.extend<
     { scope: 'worker' },
   ],
 
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
+  backendClock: async ({}, use) => {
+    let offsetMs = 0;
+    await use({
+      advance: (ms) => {
+        offsetMs += ms;
+      },
+      now: () => Date.now() + offsetMs,
+    });
+  },
+
   ownBackend: [
-    async ({ backendGate, pushService }, use) => {
+    async ({ backendGate, backendClock, engine, pushService }, use) => {
       const dir = mkdtempSync(join(process.env.TOLVANI_E2E_DIR ?? tmpdir(), 'backend-'));
+      if (engine === 'postgres') process.env.TOLVANI_TEST_POSTGRES ??= runClusterUrl();
+      const database = engine === 'postgres' ? await createTestDatabase() : undefined;
       // Push as `serve` takes it, on as in a deployment; toward the stand-in when the journey
       // has one, which is on loopback with a certificate of its own.
       const contact = 'mailto:journeys@example.org';
@@ -147,7 +182,8 @@ export const test = base.extend<
         );
       }
       const running = await startBackend({
-        dbPath: join(dir, 'tolvani.db'),
+        dbPath: database?.url ?? join(dir, 'tolvani.db'),
+        now: backendClock.now,
         host: '127.0.0.1',
         port: 0,
         // The client's loopback addresses, as `npm start` allows them.
@@ -177,6 +213,7 @@ export const test = base.extend<
         backendGate.target = undefined;
         delete process.env[ownBackendVariable];
         await running.close();
+        await database?.drop();
         rmSync(dir, { recursive: true, force: true });
       }
     },

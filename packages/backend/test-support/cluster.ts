@@ -75,6 +75,9 @@ export interface RunningCluster {
   stop(): Promise<void>;
 }
 
+/** nginx is installed but would not start (or found no port): the cluster cannot run here. */
+export class BalancerStartError extends Error {}
+
 /** Why no cluster can start here, or undefined when one can. */
 export function clusterSkipReason(): string | undefined {
   const probe = spawnSync(NGINX, ['-v'], { encoding: 'utf8' });
@@ -343,11 +346,13 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
         await end(child, 'SIGKILL', 0);
         const said = `${child.output()}${readText(join(dir, 'nginx-error.log'))}`;
         if (!/Address already in use/.test(said)) {
-          throw new Error(`nginx did not start:\n${said.slice(-4000)}`);
+          throw new BalancerStartError(`nginx did not start:\n${said.slice(-4000)}`);
         }
       }
     }
-    if (balancer === undefined) throw new Error('nginx found no free port to listen on');
+    if (balancer === undefined) {
+      throw new BalancerStartError('nginx found no free port to listen on');
+    }
     const nginx = balancer;
     return {
       url: `http://127.0.0.1:${port}`,

@@ -100,14 +100,34 @@ export function startCluster(how: { durable?: boolean } = {}): Cluster | { reaso
     rmSync(dir, { recursive: true, force: true });
     return { reason: `the test cluster did not start: ${(error as Error).message}` };
   }
-  return {
-    url: `postgres://tolvani@${encodeURIComponent(dir)}:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
+  const url = `postgres://tolvani@${encodeURIComponent(dir)}:${port}/postgres`;
+  return { url, stop: () => stopCluster(url) };
+}
+
+/**
+ * Stops the cluster that startCluster gave `url` for, perhaps in another process, and removes its
+ * folder. Only a folder startCluster makes is touched: any other URL is refused.
+ */
+export function stopCluster(url: string): void {
+  const dir = decodeURIComponent(new URL(url).hostname);
+  if (!dir.startsWith(join(tmpdir(), 'tolvani-pg-')) || dir.includes('..')) {
+    throw new Error(`${url} is not a test cluster`);
+  }
+  const bin = postgresBinaries();
+  const who = owner();
+  try {
+    if (bin && !('reason' in who) && existsSync(join(dir, 'data'))) {
+      const [command, ...rest] = [
+        ...who.asUser,
+        join(bin, 'pg_ctl'),
+        ...['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop'],
+      ];
+      const done = spawnSync(command as string, rest, { encoding: 'utf8', cwd: dir });
+      if (done.status !== 0) {
+        throw new Error(`pg_ctl failed (${done.status}): ${done.stderr || done.stdout}`);
       }
-    },
-  };
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
