@@ -1,5 +1,4 @@
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import {
@@ -9,23 +8,11 @@ import {
   type PlaywrightWorkerOptions,
   type Project,
 } from '@playwright/test';
+import { freePort } from '@tolvani/backend/free-port';
 import { postgresSkipReason } from '@tolvani/backend/postgres-cluster';
 import { loopbackOrigins } from '../../scripts/static-server.mjs';
 import type { OwnBackendOptions } from './e2e/own-backend.ts';
 import { stateTimeout } from './e2e/waits.ts';
-
-/** A port that nothing listens on right now on loopback, chosen by the system. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // Playwright evaluates this file in the runner and again in every worker. The runner picks the
 // ports and the database once and leaves them in the environment, which the workers inherit, so
@@ -58,14 +45,16 @@ process.env.TOLVANI_E2E_OUTPUT ??= join(
 
 // The main journeys run a second time with their backends on PostgreSQL: between them they make
 // nearly every call the client has (sign-in, registration, renewal, password change, the
-// programme's reads and writes, the administrator's, the calendar feed) and check that each
-// journey's database is its own. One cluster serves the run, a database of its own each journey.
+// programme's reads and writes with their versions, the administrator's, the calendar feed, push
+// notices claimed and sent from the database) and check that each journey's database is its own. One cluster serves the run, a database of its own each journey.
 const postgresJourneys = [
   'auth.e2e.ts',
   'calendar.e2e.ts',
   'journeys.e2e.ts',
+  'moderator-week.e2e.ts',
   'own-backend.e2e.ts',
   'programme.e2e.ts',
+  'push-chain.e2e.ts',
 ];
 const noPostgres = postgresSkipReason();
 if (noPostgres && inRunner) {

@@ -18,10 +18,10 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { freePort } from '@tolvani/backend/free-port';
 import { type Browser, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { loopbackOrigins } from '../../../scripts/static-server.mjs';
@@ -35,18 +35,6 @@ const cpuSlowdown = Number(process.env.SIGN_IN_CPU_SLOWDOWN ?? 1);
 const rounds = Number(process.env.SIGN_IN_ROUNDS ?? 1);
 const sameSignIns = 4;
 const admin = { email: 'admin@example.org', password: 'sign-in bench password' };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a program and resolves once a line of its output matches `ready`. */
 function startProcess(args: string[], ready: RegExp, env: NodeJS.ProcessEnv = {}) {
