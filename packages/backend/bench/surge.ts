@@ -513,8 +513,9 @@ async function saturate(
 }
 
 /**
- * Waits until the instances are idle: a sign-in whose client gave up is still checked, so an
- * overloaded phase leaves hashing behind it that would count against the next. At most a minute.
+ * Waits until the instances are idle: checks that had started when their clients gave up still
+ * run to their end, and an overloaded phase's hashing must not count against the next. At most
+ * a minute.
  */
 async function settle(watched: Watched): Promise<void> {
   const started = performance.now();

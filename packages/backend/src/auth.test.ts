@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ADMIN_EMAIL,
@@ -412,6 +413,31 @@ describe('rate limits', () => {
     );
     expect(statuses.map((answer) => answer.status)).toContain(503);
     expect((await attempt(ADMIN_EMAIL, ADMIN_PASSWORD)).status).toBe(200);
+  });
+
+  it('drops a waiting check whose caller went away, so it holds no place in the queue', async () => {
+    // One thread, one place to wait; the running check is slow enough to outlast the steps.
+    await restart({ scryptCost: 17, hashConcurrency: 1, hashQueueLimit: 1 });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // Once this is answered, the start's warm-up checks are done too.
+    expect((await attempt('warm@example.org', 'wrong', '10.4.0.9')).status).toBe(401);
+    const running = attempt('first@example.org', 'wrong', '10.4.0.1');
+    await pause(100);
+    // A sign-in that waits behind it, then gives up: its connection closes.
+    const gaveUp = http.request(`${backend.url}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...from('10.4.0.2') },
+    });
+    gaveUp.on('error', () => {});
+    gaveUp.end(JSON.stringify({ username: 'second@example.org', password: 'wrong' }));
+    await pause(100);
+    gaveUp.destroy();
+    await pause(100);
+    // The same address again ranks no better than the place it left: had that place been kept,
+    // the full queue would refuse this one with 503.
+    const again = await attempt('second@example.org', 'wrong', '10.4.0.2');
+    expect(again.status).toBe(401);
+    expect((await running).status).toBe(401);
   });
 
   it('counts password changes per user, from whichever address they come', async () => {

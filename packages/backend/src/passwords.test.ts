@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HashQueueFullError, PasswordHasher } from './passwords.ts';
+import { HashAbandonedError, HashQueueFullError, PasswordHasher } from './passwords.ts';
 import { ScryptPool } from './scrypt-pool.ts';
 import { OWASP_SCRYPT_COST } from './settings.ts';
 import { resolveSettings, startBackend } from './start-backend.ts';
@@ -80,6 +80,25 @@ describe('PasswordHasher', () => {
     expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(HashQueueFullError);
     // The queue drains: later work runs again.
     expect(await hasher.verify('a', await hasher.hash('a'))).toBe(true);
+  });
+
+  it('drops a waiting check whose signal aborts, and runs one that had started to its end', async () => {
+    const hasher = new PasswordHasher(4, 1, 10);
+    const stored = await hasher.hash('pw');
+    const startedThenAborted = new AbortController();
+    const waitingThenAborted = new AbortController();
+    const running = hasher.verify('pw', stored, 'a', false, startedThenAborted.signal);
+    const waiting = hasher.verify('pw', stored, 'b', false, waitingThenAborted.signal);
+    expect(hasher.load).toEqual({ running: 1, waiting: 1 });
+    startedThenAborted.abort();
+    waitingThenAborted.abort();
+    expect(hasher.load).toEqual({ running: 1, waiting: 0 });
+    await expect(waiting).rejects.toBeInstanceOf(HashAbandonedError);
+    await expect(running).resolves.toBe(true);
+    await expect(
+      hasher.verify('pw', stored, 'c', false, AbortSignal.abort()),
+    ).rejects.toBeInstanceOf(HashAbandonedError);
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
   });
 
   it('makes the dummy hash of an unknown e-mail again after a full queue refused it', async () => {

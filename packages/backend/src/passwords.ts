@@ -11,8 +11,18 @@ const R = 8;
 const P = 1;
 
 export class HashQueueFullError extends Error {
+  constructor(message = 'Too many password checks are waiting') {
+    super(message);
+  }
+}
+
+/**
+ * The caller went away (its connection closed) while its check waited for a thread: the check
+ * is dropped without running, as one the full queue refused would be.
+ */
+export class HashAbandonedError extends HashQueueFullError {
   constructor() {
-    super('Too many password checks are waiting');
+    super('The password check was dropped: its caller went away while it waited');
   }
 }
 
@@ -140,14 +150,45 @@ export class PasswordHasher {
     this.charge(owner);
   }
 
-  private async limited<T>(owner: string, preferred: boolean, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` once a thread it may use is free. A `signal` that aborts while the work waits
+   * takes it out of the queue (HashAbandonedError); once started, it runs to its end.
+   */
+  private async limited<T>(
+    owner: string,
+    preferred: boolean,
+    work: () => Promise<T>,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    if (signal?.aborted) throw new HashAbandonedError();
     this.hold(owner, 1);
     try {
       if (this.waiting.length === 0 && this.canStart(preferred)) {
         this.started(owner, preferred);
       } else {
         await new Promise<void>((start, refuse) => {
-          this.enqueue({ owner, preferred, seq: this.seq++, start, refuse });
+          const abandon = () => {
+            const at = this.waiting.indexOf(waiter);
+            if (at === -1) return;
+            this.waiting.splice(at, 1);
+            refuse(new HashAbandonedError());
+          };
+          const settle = () => signal?.removeEventListener('abort', abandon);
+          const waiter: Waiter = {
+            owner,
+            preferred,
+            seq: this.seq++,
+            start: () => {
+              settle();
+              start();
+            },
+            refuse: (error) => {
+              settle();
+              refuse(error);
+            },
+          };
+          signal?.addEventListener('abort', abandon, { once: true });
+          this.enqueue(waiter);
           // A preferred newcomer may find a kept thread free while others wait for theirs.
           this.startWaiting();
         });
@@ -252,26 +293,42 @@ export class PasswordHasher {
    * owner: who asks (the client address); work is shared out by load between owners.
    * preferred: the caller has shown a password from this address before.
    */
-  hash(password: string, owner = '', preferred = false): Promise<string> {
-    return this.limited(owner, preferred, async () => {
-      const salt = randomBytes(SALT_LENGTH);
-      const key = await this.derive(password, salt, { logN: this.logN, r: R, p: P });
-      return `scrypt$${this.logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
-    });
+  hash(password: string, owner = '', preferred = false, signal?: AbortSignal): Promise<string> {
+    return this.limited(
+      owner,
+      preferred,
+      async () => {
+        const salt = randomBytes(SALT_LENGTH);
+        const key = await this.derive(password, salt, { logN: this.logN, r: R, p: P });
+        return `scrypt$${this.logN}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+      },
+      signal,
+    );
   }
 
   /** True when the password matches; a malformed stored hash matches nothing. */
-  verify(password: string, stored: string, owner = '', preferred = false): Promise<boolean> {
-    return this.limited(owner, preferred, async () => {
-      const parsed = parseHash(stored);
-      if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
-      const key = await this.derive(password, parsed.salt, parsed.params);
-      return timingSafeEqual(key, parsed.key);
-    });
+  verify(
+    password: string,
+    stored: string,
+    owner = '',
+    preferred = false,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    return this.limited(
+      owner,
+      preferred,
+      async () => {
+        const parsed = parseHash(stored);
+        if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
+        const key = await this.derive(password, parsed.salt, parsed.params);
+        return timingSafeEqual(key, parsed.key);
+      },
+      signal,
+    );
   }
 
   /** Spends the time of one check, so that an unknown e-mail answers as slowly as a known one. */
-  async verifyNothing(password: string, owner = ''): Promise<void> {
+  async verifyNothing(password: string, owner = '', signal?: AbortSignal): Promise<void> {
     let dummy = this.dummy;
     if (dummy === undefined) {
       const made = this.hash('unused dummy password', owner);
@@ -281,7 +338,7 @@ export class PasswordHasher {
       });
       this.dummy = dummy = made;
     }
-    await this.verify(password, await dummy, owner);
+    await this.verify(password, await dummy, owner, false, signal);
   }
 
   /**

@@ -1,5 +1,5 @@
 // Sign-in, registration, access-token renewal, sign-out and password change.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
 import type { BackendContext } from '../context.ts';
 import { HashQueueFullError } from '../passwords.ts';
@@ -7,6 +7,18 @@ import type { RateLimit } from '../settings.ts';
 import { clientKey } from '../sign-in-throttle.ts';
 import { isUnfitEmail, isUnfitName, UNFIT_TEXT_MESSAGE } from '../texts.ts';
 import { EmailInUseError, emailKey } from '../users.ts';
+
+/**
+ * Aborts once the caller's connection closes before its answer was sent: a password check that
+ * is still waiting for a thread then never runs, so a client that gave up costs no hashing.
+ */
+function whileCallerWaits(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+$';
 
@@ -81,6 +93,7 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       }
       const denied = { error: 'Unauthorized', message: 'Credentials do not match' };
       const user = await users.findByEmail(username);
+      const waits = whileCallerWaits(reply);
       // A check the server refused for lack of room tried no password: it costs no attempt.
       const check = async (verify: () => Promise<boolean>): Promise<boolean> => {
         try {
@@ -92,12 +105,16 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
       };
       if (!user) {
         await check(async () => {
-          await hasher.verifyNothing(password, address);
+          await hasher.verifyNothing(password, address, waits);
           return false;
         });
         return reply.code(401).send(denied);
       }
-      if (!(await check(() => hasher.verify(password, user.passwordHash, address, ticket.known)))) {
+      if (
+        !(await check(() =>
+          hasher.verify(password, user.passwordHash, address, ticket.known, waits),
+        ))
+      ) {
         return reply.code(401).send(denied);
       }
       // The user may have been deleted while the password was being checked.
@@ -144,7 +161,12 @@ export function authRoutes(app: FastifyInstance, ctx: BackendContext): void {
           .code(409)
           .send({ error: 'Conflict', message: 'E-mail address already in use' });
       }
-      const passwordHash = await hasher.hash(password, clientKey(request.ip));
+      const passwordHash = await hasher.hash(
+        password,
+        clientKey(request.ip),
+        false,
+        whileCallerWaits(reply),
+      );
       try {
         return await users.create({
           email: email.trim(),
