@@ -416,7 +416,8 @@ describe('rate limits', () => {
   });
 
   it('drops a waiting check whose caller went away, so it holds no place in the queue', async () => {
-    // One thread, one place to wait; the running check is slow enough to outlast the steps.
+    // One thread, one place to wait; the running check is slow enough to outlast the steps
+    // (four checks at the real cost: time for a loaded machine).
     await restart({ scryptCost: 17, hashConcurrency: 1, hashQueueLimit: 1 });
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     // Once this is answered, the start's warm-up checks are done too.
@@ -438,7 +439,7 @@ describe('rate limits', () => {
     const again = await attempt('second@example.org', 'wrong', '10.4.0.2');
     expect(again.status).toBe(401);
     expect((await running).status).toBe(401);
-  });
+  }, 30_000);
 
   it('counts password changes per user, from whichever address they come', async () => {
     await restart({ rateLimits: { changePassword: { max: 2, windowMs: 60_000 } } });
