@@ -136,14 +136,17 @@ class Requests {
           fail(e);
           tx.abort();
         });
+        // A request's error reaches the transaction, which then aborts, before the promise
+        // reactions of that error run: so a write placed from them already knows.
         const failed = () => {
           if (!settled) fail(tx.error ?? new Error('IndexedDB transaction failed'));
+          else if (succeeded) {
+            succeeded = false;
+            lost?.();
+          }
         };
         tx.addEventListener('error', failed);
-        tx.addEventListener('abort', () => {
-          failed();
-          if (succeeded) lost?.();
-        });
+        tx.addEventListener('abort', failed);
       };
       try {
         if (this.tx === null) throw new DOMException('no transaction yet', 'InvalidStateError');
@@ -211,8 +214,11 @@ export function createIndexedDbFileSystem(
    */
   const layouts = new Map<string, { pieces: number; bytes: number }>();
 
-  /** After a transaction that held a write of `path` aborted: write it whole next time. */
+  /** How often a transaction that held a write of the file aborted after that write resolved. */
+  const losses = new Map<string, number>();
+  /** After such an abort: the file is written whole next time. */
   const lost = (path: string) => () => {
+    losses.set(path, (losses.get(path) ?? 0) + 1);
     stale.add(path);
     layouts.delete(path);
   };
@@ -316,6 +322,7 @@ export function createIndexedDbFileSystem(
         layout.pieces < MAX_PIECES &&
         layout.bytes + added <= Math.max(MIN_FOLD_BYTES, before.length - layout.bytes);
       const unknown = tail !== undefined && before === undefined;
+      const losing = losses.get(path) ?? 0;
       known.delete(path);
       layouts.delete(path);
       let written = binary;
@@ -352,6 +359,8 @@ export function createIndexedDbFileSystem(
         throw e;
       }
       known.set(path, written);
+      // An earlier write of the file was lost meanwhile, in a transaction that aborted late.
+      if ((losses.get(path) ?? 0) !== losing) return;
       stale.delete(path);
       layouts.set(
         path,
