@@ -87,6 +87,26 @@ describe('the IndexedDB port in Chromium', () => {
     expect(await port().readFile(path)).toEqual(concat(parts));
   });
 
+  it('moves a file with its pieces, leaving none behind, and removes them with it', async () => {
+    const dir = freshDir();
+    const fs = port();
+    for (const name of ['a.box', 'b.box']) {
+      const handle = await fs.openAppend(`${dir}/${name}`);
+      for (const i of [1, 2, 3]) await handle.append(chunk(name === 'a.box' ? i : i + 10));
+    }
+    await fs.rename(`${dir}/a.box`, `${dir}/b.box`);
+    expect(await fs.exists(`${dir}/a.box`)).toBe(false);
+    expect(await stored(`${dir}/a.box`)).toEqual({ entry: undefined, pieces: 0 });
+    expect((await stored(`${dir}/b.box`)).pieces).toBe(0);
+    expect(await port().readFile(`${dir}/b.box`)).toEqual(concat([1, 2, 3].map(chunk)));
+
+    const handle = await fs.openAppend(`${dir}/b.box`);
+    await handle.append(chunk(4));
+    expect((await stored(`${dir}/b.box`)).pieces).toBe(1);
+    await fs.remove(`${dir}/b.box`);
+    expect(await stored(`${dir}/b.box`)).toEqual({ entry: undefined, pieces: 0 });
+  });
+
   it('reads what the plugin wrote, and ignores pieces the plugin wrote over', async () => {
     const dir = freshDir();
     const plugin = new FilesystemWeb();
