@@ -4,7 +4,7 @@
  * slowed 4× as the client's budget is measured; then closing the box and opening it again.
  * Prints the medians of the rounds.
  *
- * Run: node --import tsx bench/indexed-db-bench.ts (in this package). CHROMIUM_PATH picks the
+ * Run: npm run bench:indexed-db -w packages/box-store. CHROMIUM_PATH picks the
  * browser, BENCH_ROUNDS the rounds (default 21), BOX_STORE_DIR another copy of this package to
  * measure (to compare two versions of the port).
  */
