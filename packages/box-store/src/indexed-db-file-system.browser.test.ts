@@ -175,7 +175,7 @@ describe('the IndexedDB port in Chromium', () => {
     expect((await launch(dir).openBox('service_events')).keys).toEqual([1, 2, 3, 4, 5, 7]);
   });
 
-  it('loses nothing when folding on reading fails, and folds at the next read', async () => {
+  it('reads a file whose fold fails whole, and writes it whole at the next append', async () => {
     const path = `${freshDir()}/f.box`;
     const handle = await port().openAppend(path);
     for (const i of [1, 2, 3]) await handle.append(chunk(i));
@@ -190,13 +190,20 @@ describe('the IndexedDB port in Chromium', () => {
       request.addEventListener('success', () => this.transaction.abort());
       return request;
     });
+    const reader = port();
     try {
-      await expect(port().readFile(path)).rejects.toThrow();
+      expect(await reader.readFile(path)).toEqual(whole);
+      // The fold's transaction has aborted once this request runs after it.
+      expect((await stored(path)).pieces).toBe(3);
     } finally {
       spy.mockRestore();
     }
-    expect((await stored(path)).pieces).toBe(3);
-    expect(await port().readFile(path)).toEqual(whole);
+    // The reader's next append writes the file whole; a new reader folds what it finds.
+    await (await reader.openAppend(path, { existing: true })).append(chunk(4));
+    expect((await stored(path)).pieces).toBe(0);
+    await (await port().openAppend(path)).append(chunk(5));
+    expect((await stored(path)).pieces).toBe(1);
+    expect(await port().readFile(path)).toEqual(concat([1, 2, 3, 4, 5].map(chunk)));
     expect((await stored(path)).pieces).toBe(0);
   });
 

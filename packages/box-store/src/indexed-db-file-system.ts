@@ -187,7 +187,7 @@ class Requests {
  *
  * An append stores only its own bytes, as a piece after the file's entry (see `Piece`); a read
  * of the file folds its pieces into the entry (the whole file written, the pieces deleted, in
- * the read's transaction), as do closing the append handle and an append that finds the
+ * the read's transaction, without the read waiting for it), as do closing the append handle and an append that finds the
  * pieces past their bound. Every other write of the file writes it whole and deletes its
  * pieces in the same transaction.
  */
@@ -213,6 +213,11 @@ export function createIndexedDbFileSystem(
    * pieces stored after it. A file missing here is written whole at its next append.
    */
   const layouts = new Map<string, { pieces: number; bytes: number }>();
+  /**
+   * The number of each file's next piece. It only grows, so a piece never takes the key of one
+   * that is still stored because a transaction that deleted it aborted.
+   */
+  const nextPiece = new Map<string, number>();
 
   /** How often a transaction that held a write of the file aborted after that write resolved. */
   const losses = new Map<string, number>();
@@ -250,20 +255,23 @@ export function createIndexedDbFileSystem(
   };
 
   /**
-   * Reads the entry at `at` and its pieces in one go. `then` gets the entry and the file's
-   * bytes (its pieces after its content), and how many pieces of the file there are; pieces
-   * that are not the entry's own are deleted.
+   * Reads the file at `path` (its entry and its pieces) in one go. `then` gets the entry and
+   * the file's bytes (its pieces after its content), and how many pieces of the file there
+   * are; pieces that are not the entry's own are deleted.
    */
   const readStored = (
     files: IDBObjectStore,
-    at: string,
+    path: string,
     then: (entry: Entry | undefined, binary: string, pieces: number) => void,
   ) => {
+    const at = full(path);
     const main = files.get(at);
     const pieces = files.getAll(piecesOf(at));
     pieces.onsuccess = () => {
       const entry = main.result as Entry | undefined;
       const found = pieces.result as Piece[];
+      const last = found.at(-1)?.path[1];
+      if (last !== undefined && last >= (nextPiece.get(path) ?? 0)) nextPiece.set(path, last + 1);
       let binary = atob(typeof entry?.content === 'string' ? entry.content : '');
       const own = entry?.type === 'file' && entry.pieces === true;
       if (own) for (const piece of found) binary += bytesToBinary(piece.data);
@@ -276,10 +284,15 @@ export function createIndexedDbFileSystem(
     const at = full(path);
     const read = await requests.run<{ entry: Entry; binary: string } | null>(
       (files, done) =>
-        readStored(files, at, (entry, binary, pieces) => {
-          if (entry === undefined || entry.type !== 'file') done(null);
-          else if (pieces === 0) done({ entry, binary });
-          else writeWhole(files, at, binary, entry.ctime, () => done({ entry, binary }));
+        readStored(files, path, (entry, binary, pieces) => {
+          if (entry === undefined || entry.type !== 'file') {
+            done(null);
+            return;
+          }
+          // The read need not wait for the fold: should it fail, its transaction aborts, the
+          // pieces stay as they were, and the next write of the file writes it whole.
+          if (pieces > 0) writeWhole(files, at, binary, entry.ctime, () => {});
+          done({ entry, binary });
         }),
       lost(path),
     );
@@ -331,7 +344,9 @@ export function createIndexedDbFileSystem(
           const at = full(path);
           if (asPiece) {
             // A copy: a view would store the whole buffer it looks into.
-            const piece: Piece = { path: [at, layout.pieces], data: tail.slice() };
+            const n = nextPiece.get(path) ?? 0;
+            nextPiece.set(path, n + 1);
+            const piece: Piece = { path: [at, n], data: tail.slice() };
             files.put(piece).onsuccess = () => done();
             return;
           }
@@ -339,7 +354,7 @@ export function createIndexedDbFileSystem(
             writeWhole(files, at, written, ctimes.get(path) ?? Date.now(), done);
             return;
           }
-          readStored(files, at, (old, stored) => {
+          readStored(files, path, (old, stored) => {
             if (old?.type === 'directory') {
               fail(new Error(`${path} is a directory`));
               return;
@@ -466,7 +481,7 @@ export function createIndexedDbFileSystem(
         const at = full(to);
         await requests.run<void>(
           (files, done, fail) =>
-            readStored(files, source, (entry, binary, pieces) => {
+            readStored(files, from, (entry, binary, pieces) => {
               if (entry === undefined) {
                 fail(new Error(`File does not exist: ${from}`));
                 return;
