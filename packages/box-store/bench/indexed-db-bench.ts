@@ -1,8 +1,9 @@
 /**
  * The client's list of 100 events written as 100 awaited puts (a clear, then one put per
  * event) through the IndexedDB port, in headless Chromium on its own IndexedDB, with the CPU
- * slowed 4× as the client's budget is measured; then closing the box and opening it again.
- * Prints the medians of the rounds.
+ * slowed 4× as the client's budget is measured; then closing the box and opening it again; and
+ * the same list on the in-memory file system, which leaves the box's own work. Prints the
+ * medians of the rounds.
  *
  * Run: npm run bench:indexed-db -w packages/box-store. CHROMIUM_PATH picks the
  * browser, BENCH_ROUNDS the rounds (default 21), BOX_STORE_DIR another copy of this package to
@@ -18,20 +19,22 @@ const packageDir = resolve(process.env.BOX_STORE_DIR ?? new URL('..', import.met
 const rounds = Number(process.env.BENCH_ROUNDS ?? 21);
 
 const page = `
-import { BoxDateTime, BoxStore, createIndexedDbFileSystem } from ${JSON.stringify(join(packageDir, 'src/index.ts'))};
+import { BoxDateTime, BoxStore, createIndexedDbFileSystem, MemoryFileSystem } from ${JSON.stringify(join(packageDir, 'src/index.ts'))};
 import { BenchEvent, benchEventAdapter } from ${JSON.stringify(join(packageDir, 'bench/bench-event.ts'))};
 
 const items = ['Ulazna pjesma: Krist na žalu', 'Prvo čitanje: Iz Knjige proroka Izaije', 'Psalam 23', 'Evanđelje po Ivanu', 'Pričest i blagoslov'];
 const event = (id) => new BenchEvent(id, new BoxDateTime(1766300000000 + id * 604800000, true), items);
-const launch = () => {
+const launch = (fs) => {
   const store = new BoxStore();
-  store.init('bench', createIndexedDbFileSystem({ directory: 'DATA', locks: navigator.locks, databaseName: 'bench' }));
+  store.init('bench', fs ?? createIndexedDbFileSystem({ directory: 'DATA', locks: navigator.locks, databaseName: 'bench' }));
   store.registerAdapter(benchEventAdapter);
   return store;
 };
 
 window.runBench = async (rounds) => {
-  const list = [], close = [], open = [];
+  const list = [], close = [], open = [], memory = [];
+  const inMemory = launch(new MemoryFileSystem());
+  const memoryBox = await inMemory.openBox('service_events');
   for (let r = 0; r < rounds; r++) {
     const store = launch();
     let t = performance.now();
@@ -44,8 +47,12 @@ window.runBench = async (rounds) => {
     t = performance.now();
     await store.close();
     close.push(performance.now() - t);
+    t = performance.now();
+    await memoryBox.clear();
+    for (let id = 1; id <= 100; id++) await memoryBox.putAll([[id, event(id)]]);
+    memory.push(performance.now() - t);
   }
-  return { list, close, open };
+  return { list, close, open, memory };
 };
 `;
 
@@ -87,7 +94,9 @@ try {
     (n) =>
       (
         window as unknown as {
-          runBench(n: number): Promise<{ list: number[]; close: number[]; open: number[] }>;
+          runBench(
+            n: number,
+          ): Promise<{ list: number[]; close: number[]; open: number[]; memory: number[] }>;
         }
       ).runBench(n),
     rounds,
@@ -96,6 +105,7 @@ try {
   console.log(`clear + 100 awaited puts: ${median(times.list).toFixed(1)} ms`);
   console.log(`close:                    ${median(times.close).toFixed(1)} ms`);
   console.log(`open (100 events):        ${median(times.open.slice(1)).toFixed(1)} ms`);
+  console.log(`the same list in memory:  ${median(times.memory).toFixed(1)} ms (the box alone)`);
 } finally {
   await browser.close();
   server.close();
