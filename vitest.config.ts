@@ -44,7 +44,12 @@ export default defineConfig({
         root: './packages/app',
         test: {
           name: 'browser',
-          include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+          include: [
+            'src/**/*.browser.test.tsx',
+            'src/**/*.browser.test.ts',
+            // The box store's IndexedDB port, on the browser's own IndexedDB.
+            '../box-store/src/**/*.browser.test.ts',
+          ],
           // A loaded machine (CI beside other work) renders far slower than a quiet one: a
           // text that takes a second to appear there is no fault, so waits for what a person
           // sees are bounded generously instead of at the library's one second.

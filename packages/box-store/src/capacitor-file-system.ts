@@ -21,19 +21,27 @@ export interface CapacitorFilesystemApi {
 
 type Loose = Record<string, unknown>;
 
-export function bytesToBase64(bytes: Uint8Array): string {
+/** The bytes as a binary string: one character per byte. */
+export function bytesToBinary(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
-  return btoa(s);
+  return s;
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  const s = atob(text);
+export function binaryToBytes(s: string): Uint8Array {
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  return btoa(bytesToBinary(bytes));
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  return binaryToBytes(atob(text));
 }
 
 /**

@@ -99,9 +99,12 @@ describe('the IndexedDB port', () => {
       data: bytesToBase64(new Uint8Array([...whole, ...torn])),
       recursive: true,
     });
-    const box = await launch(direct()).openBox('b');
+    const store = launch(direct());
+    const box = await store.openBox('b');
     expect(box.entries).toEqual([[1, 'kept']]);
     await box.put(3, 'after');
+    // Closed, the box leaves the file whole in its entry, where the plugin reads it.
+    await store.close();
     const { data } = await plugin.readFile({
       path: `run-${runs}/b.box`,
       directory: Directory.Data,
