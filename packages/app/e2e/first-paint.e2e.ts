@@ -1,5 +1,6 @@
 // The login screen that index.html paints before any script of the client has run, and the
 // client's take-over from it.
+import { eagerCompileComment } from '../build/compile-hints.ts';
 import { expect, type Page, type Route, test } from './fixtures.ts';
 import {
   registerUser,
@@ -314,4 +315,20 @@ test.describe('the first paint looks as the real login screen does, blank and ty
       });
     }
   }
+});
+
+test("the start's own chunks ask the browser to compile them while they load", async ({ page }) => {
+  const scripts = new Map<string, Promise<string>>();
+  page.on('response', (response) => {
+    const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+    if (name.endsWith('.js')) scripts.set(name, response.text());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Prijava' })).toBeVisible();
+  const marked: string[] = [];
+  for (const [name, text] of scripts) {
+    if ((await text).startsWith(`${eagerCompileComment}\n`)) marked.push(name.split('-')[0] ?? '');
+  }
+  // The build marks these two by name: a renamed chunk would lose the comment without a word.
+  expect(marked.sort()).toEqual(['framework', 'start']);
 });
