@@ -318,16 +318,18 @@ test.describe('the first paint looks as the real login screen does, blank and ty
 });
 
 test("the start's own chunks ask the browser to compile them while they load", async ({ page }) => {
-  const scripts = new Map<string, Promise<string>>();
-  page.on('response', (response) => {
-    const name = new URL(response.url()).pathname.split('/').pop() ?? '';
-    if (name.endsWith('.js')) scripts.set(name, response.text());
+  const scripts = new Set<string>();
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.js')) scripts.add(request.url());
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Prijava' })).toBeVisible();
   const marked: string[] = [];
-  for (const [name, text] of scripts) {
-    if ((await text).startsWith(`${eagerCompileComment}\n`)) marked.push(name.split('-')[0] ?? '');
+  // Read again from the server: the browser need not keep the bodies of the scripts it ran.
+  for (const url of scripts) {
+    const text = await (await page.request.get(url)).text();
+    const name = new URL(url).pathname.split('/').pop() ?? '';
+    if (text.startsWith(`${eagerCompileComment}\n`)) marked.push(name.split('-')[0] ?? '');
   }
   // The build marks these two by name: a renamed chunk would lose the comment without a word.
   expect(marked.sort()).toEqual(['framework', 'start']);
