@@ -2,19 +2,16 @@
  * What the benches share about the browser and the sign-in: finding Chromium, and timing a sign-in
  * from the press of the login button to the programme's first item on screen, with its parts.
  */
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright';
+import { findChromium as findInstalled } from '../../../scripts/chromium.mjs';
 
 /** CHROMIUM_PATH, else a Chromium on PATH; browser builds are never downloaded here. */
 export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
+  const found = findInstalled();
+  if (found === undefined) {
+    throw new Error('no Chromium found: install one (Debian: chromium) or set CHROMIUM_PATH');
   }
-  throw new Error('no Chromium found: install one (Debian: chromium) or set CHROMIUM_PATH');
+  return found;
 }
 
 /**

@@ -96,7 +96,7 @@ async function resolveAll(host: string): Promise<LookupAddress[]> {
 }
 
 /** The host of a URL without the brackets of an IPv6 literal. */
-function bareHost(url: URL): string {
+export function bareHost(url: URL): string {
   return url.hostname.replace(/^\[(.*)\]$/, '$1');
 }
 

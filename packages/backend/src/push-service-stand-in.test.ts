@@ -24,14 +24,12 @@ describe('the stand-in decryptor', () => {
     device.generateKeys();
     const auth = randomBytes(16);
     const text = JSON.stringify({ title: 'Čitanje', body: 'x'.repeat(3000) });
-    const { cipherText, salt, localPublicKey } = webPush.encrypt(
+    const { cipherText } = webPush.encrypt(
       device.getPublicKey().toString('base64url'),
       auth.toString('base64url'),
       text,
       'aes128gcm',
     );
-    expect(salt).toBeTruthy();
-    expect(localPublicKey).toBeTruthy();
     expect(decryptWebPush(cipherText, device, auth).toString('utf8')).toBe(text);
     const other = createECDH('prime256v1');
     other.generateKeys();

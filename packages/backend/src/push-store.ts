@@ -158,26 +158,21 @@ export class PushStore {
   /**
    * Takes every due notice off the list and queues its deliveries, all in one transaction:
    * `compose` gives the text for a language, or undefined when there is nothing to say. Only
-   * devices of live sessions on the given platforms get one; devices of sessions that have
-   * expired are removed first.
+   * devices of live sessions on the given platforms get one (an expired session's devices go
+   * with the session when the session store prunes it).
    */
   async queueDueNotices(
     platforms: readonly PushPlatform[],
     compose: (notice: DueNotice, language: NoticeLanguage) => NoticePayload | undefined,
-  ): Promise<number> {
+  ): Promise<void> {
     const now = this.now();
-    return this.db.transaction(async (tx) => {
-      await tx.run(
-        'DELETE FROM push_subscriptions WHERE session_id IN (SELECT id FROM sessions WHERE expires_at <= ?)',
-        [now],
-      );
+    await this.db.transaction(async (tx) => {
       // Deleting is the claim: of two instances, one gets each row.
       const due = await tx.all<{ service_id: number; before_state: string | null }>(
         'DELETE FROM push_notices WHERE due_at <= ? RETURNING service_id, before_state',
         [now],
       );
-      let queued = 0;
-      if (platforms.length === 0) return 0;
+      if (platforms.length === 0) return;
       const languages = await tx.all<{ language: NoticeLanguage }>(
         'SELECT DISTINCT language FROM push_subscriptions',
       );
@@ -191,7 +186,7 @@ export class PushStore {
         for (const { language } of languages) {
           const payload = compose(notice, language);
           if (payload === undefined) continue;
-          queued += await tx.run(
+          await tx.run(
             `INSERT INTO push_deliveries
                (platform, address, service_id, payload, attempts, next_at)
              SELECT p.platform, p.address, ?, ?, 0, ?
@@ -205,7 +200,6 @@ export class PushStore {
           );
         }
       }
-      return queued;
     });
   }
 

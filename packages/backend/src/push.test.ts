@@ -529,7 +529,9 @@ describe('ending a session stops its notices', () => {
     const s = await scene({ refreshTokenTtlSeconds: 24 * 3600 });
     const expiring = standIn.newDevice();
     await subscribeDevice(s.backend.url, s.member, expiring, 'en');
-    s.clock.now += 24 * 3600_000;
+    // The change comes just before the member's session ends, its notice just after; no sign-in
+    // in between prunes the session, so only the notice's own check can keep the device out.
+    s.clock.now += 24 * 3600_000 - QUIET / 2;
     const editor = await login(s.backend.url, 'editor@example.org', 'editor@example.org password');
     const fresh = standIn.newDevice();
     await subscribeDevice(s.backend.url, editor, fresh, 'en');
@@ -541,10 +543,6 @@ describe('ending a session stops its notices', () => {
     await s.advance(QUIET);
     expect(s.received(fresh)).toHaveLength(1);
     expect(s.received(expiring)).toEqual([]);
-    await withStorage(s.backend.dbPath, async (db) => {
-      const rows = await db.all<{ address: string }>('SELECT address FROM push_subscriptions');
-      expect(rows.map((row) => row.address)).toEqual([fresh.subscription.endpoint]);
-    });
   });
 });
 

@@ -1,7 +1,7 @@
 // Limits kept in the database rather than in one process's memory, so that any number of
 // instances on one PostgreSQL database count every request against the same bounds.
 //
-// Three tables hold them (the last schema step of both engines):
+// Three tables hold them (one schema step of both engines):
 // - limit_windows: fixed windows, a key's count of hits and when its window ends; the sign-in
 //   windows per address and per address and e-mail, and each rate-limited route's window;
 // - limit_attempts: one row per counted attempt of the sliding per-account sign-in limit;
@@ -19,11 +19,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { RateLimits } from './settings.ts';
-import type { SignInLimiter, SignInTicket } from './sign-in-throttle.ts';
+import { KNOWN_ADDRESS_MS, type SignInLimiter, type SignInTicket } from './sign-in-throttle.ts';
 import type { SqlRunner, Storage } from './storage-port.ts';
 
-/** How long an address that signed in to an account stays exempt from its per-account limit. */
-const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 const PRUNE_EVERY_MS = 60_000;
 
 /**

@@ -216,7 +216,7 @@ export interface SignInLimiter {
 }
 
 /** How long an address that signed in to an account stays exempt from its per-account limit. */
-const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
+export const KNOWN_ADDRESS_MS = 30 * 24 * 60 * 60_000;
 
 export class SignInThrottle implements SignInLimiter {
   private readonly perAddress;

@@ -71,13 +71,12 @@ export interface RunningPush {
   flush(): Promise<void>;
 }
 
-/** Loads the VAPID keys and starts sending due notices in the background. */
+/** Loads the VAPID keys and makes the dispatcher of due notices (started once listening). */
 async function startPush(
   ctx: BackendContext,
   app: FastifyInstance,
 ): Promise<PushDispatcher | undefined> {
-  const { push } = ctx;
-  const { settings } = ctx;
+  const { push, settings } = ctx;
   if (!push) return undefined;
   push.keys = await loadVapidKeys(ctx.db, settings.dbPath, settings.push.vapidPrivateKey);
   if (settings.push.contact === DEFAULT_PUSH_SETTINGS.contact) {
@@ -244,7 +243,7 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       close: () => {
         closing ??= running
           .close()
-          .then(() => sending?.close())
+          .finally(() => sending?.close())
           .finally(() => closeContext(ctx));
         return closing;
       },

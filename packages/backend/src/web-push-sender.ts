@@ -6,7 +6,7 @@ import { Agent } from 'node:https';
 import { isIP } from 'node:net';
 import webPush from 'web-push';
 import { httpsPost } from './https-post.ts';
-import { isPublicAddress, publicOnlyLookup } from './push-endpoints.ts';
+import { bareHost, isPublicAddress, publicOnlyLookup } from './push-endpoints.ts';
 import type { VapidKeys } from './push-keys.ts';
 import type { ClaimedDelivery } from './push-store.ts';
 
@@ -53,10 +53,10 @@ export class WebPushSender implements PushSender {
   async send(delivery: ClaimedDelivery): Promise<SendOutcome> {
     const { keys, contact } = this.options;
     const url = new URL(delivery.address);
-    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (url.protocol !== 'https:') return { kind: 'drop', reason: 'not https' };
     // A name is checked by the lookup at connection time; an address literal is connected to
     // without a lookup, so it is checked here.
-    if (url.protocol !== 'https:') return { kind: 'drop', reason: 'not https' };
+    const host = bareHost(url);
     if (!this.options.allowPrivate && isIP(host) !== 0 && !isPublicAddress(host)) {
       return { kind: 'drop', reason: 'the endpoint is not a public address' };
     }

@@ -1,17 +1,13 @@
 // A backend that sends its push notices to a push service stand-in on loopback.
 import type { PushServiceStandIn, TestDevice } from './push-service-stand-in.ts';
 
-export { makeTestCertificate } from './test-certificate.ts';
-
 import { call, type Session, startTestBackend, type TestBackend } from './test-backend.ts';
 
 export {
   type DeliveredMessage,
-  decryptWebPush,
   type PushServiceStandIn,
   startPushServiceStandIn,
   type TestDevice,
-  verifyVapid,
 } from './push-service-stand-in.ts';
 
 type StartOptions = Parameters<typeof startTestBackend>[0] & object;

@@ -512,7 +512,7 @@ export function createIndexedDbFileSystem(
     lock: (path) =>
       takeLockFile(boxLocks, `${options.directory}:${path}`, path, {
         readIfExists,
-        write: (p) => store(p, ''),
+        write: (p, data) => store(p, bytesToBinary(data)),
       }),
   };
 }

@@ -14,6 +14,8 @@ import { EmailInUseError, emailKey } from '../users.ts';
  */
 function whileCallerWaits(reply: FastifyReply): AbortSignal {
   const gone = new AbortController();
+  // The connection may have closed already, during the awaits before the check.
+  if (reply.raw.destroyed && !reply.raw.writableFinished) gone.abort();
   reply.raw.once('close', () => {
     if (!reply.raw.writableFinished) gone.abort();
   });

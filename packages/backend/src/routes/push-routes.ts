@@ -3,7 +3,7 @@
 import { ECDH } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth-guard.ts';
-import type { BackendContext, PushContext } from '../context.ts';
+import type { BackendContext } from '../context.ts';
 import { checkEndpoint } from '../push-endpoints.ts';
 import { NOTICE_LANGUAGES, type NoticeLanguage } from '../texts.ts';
 
@@ -33,14 +33,9 @@ function deviceKey(text: string): string | undefined {
   return bytes.toString('base64url');
 }
 
-function requirePush(ctx: BackendContext): PushContext {
-  if (!ctx.push) throw new Error('push routes registered while push is off');
-  return ctx.push;
-}
-
 export function pushRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  if (!ctx.push) return;
-  const push = requirePush(ctx);
+  const { push } = ctx;
+  if (!push) return;
   const signedIn = requireRole(ctx.sessions, 'any');
   const { allowPrivate } = ctx.settings.push;
 
