@@ -113,8 +113,8 @@ export default defineConfig(({ command }) => {
         '@capacitor/core',
         '@capacitor/preferences',
         '@capacitor/filesystem',
-        // The browser implementations main.tsx imports with the start: found late, they made
-        // the bundler optimise again mid-run, and a screen loaded after it met a second React.
+        // The plugins' browser implementations, which they load on first use: found late, they
+        // made the bundler optimise again mid-run, and a screen loaded after it met a second React.
         '@capacitor/filesystem/dist/esm/web.js',
         '@capacitor/preferences/dist/esm/web.js',
         'capacitor-secure-storage-plugin',

@@ -5,14 +5,12 @@ import {
   homeTabProvider,
   localeProvider,
   serviceEventRepositoryProvider,
-  serviceEventServiceProvider,
   serviceEventStateProvider,
   serviceSeenRepositoryProvider,
   themeModeProvider,
 } from '../providers.ts';
 import { HomeTab } from '../shell/home-tab.ts';
 import type { ProviderReader } from '../state/index.ts';
-import { preloadService } from '../util/lazy-service.ts';
 import { type FirstReads, warmUp } from './first-reads.ts';
 
 /** The repositories whose files the signed-in screen reads first. */
@@ -46,9 +44,10 @@ export function appFirstReads(
 
 /**
  * What a sign-in starts while its request is out, so that once the session is published only the
- * programme's own calls are left: the signed-in screen's files opened, the code of the home shell
- * and of the schedule (a sign-in opens on it), and the programme's service. Settles once all of
- * them have; it never rejects, each failure being left to the read that needs the thing.
+ * programme's own calls are left: the signed-in screen's files opened, and the code of the home
+ * shell, of the schedule (a sign-in opens on it) and of the programme's service (`loadHome`).
+ * Settles once all of them have; it never rejects, each failure being left to the read that needs
+ * the thing.
  */
 export function prepareSignIn(
   container: ProviderReader,
@@ -57,6 +56,5 @@ export function prepareSignIn(
   return Promise.all([
     warmUp(container, signedInRepositories),
     loadHome(HomeTab.schedule).catch(() => undefined),
-    preloadService(container.read(serviceEventServiceProvider)),
   ]).then(() => undefined);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyService, preloadService } from './lazy-service.ts';
+import { lazyService } from './lazy-service.ts';
 
 class Greeter {
   constructor(private readonly _greeting: string) {}
@@ -34,22 +34,5 @@ describe('lazyService', () => {
     expect(await facade.greet('Ana', 1)).toBe('Bok, Ana');
     expect(await facade.greet('Ivo', 1)).toBe('Bok, Ivo');
     expect(create).toHaveBeenCalledTimes(2);
-  });
-
-  it('is created ahead of its first call by preloadService, once, and a failed preload is tried again at the call', async () => {
-    const create = vi
-      .fn<() => Promise<Greeter>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(new Greeter('Bok'));
-    const facade = lazyService(create, ['greet']);
-
-    await preloadService(facade);
-    expect(create).toHaveBeenCalledTimes(1);
-    expect(await facade.greet('Ana', 1)).toBe('Bok, Ana');
-    await preloadService(facade);
-    expect(await facade.greet('Ivo', 1)).toBe('Bok, Ivo');
-    expect(create).toHaveBeenCalledTimes(2);
-    // A stand-in that lazyService did not make is left alone.
-    await expect(preloadService(new Greeter('Hi'))).resolves.toBeUndefined();
   });
 });

@@ -1,3 +1,5 @@
+import { onDemand } from '../toolkit/on-demand.ts';
+
 /** The methods of `T` named by `K`, each of which answers with a promise. */
 export type AsyncMethods<T, K extends keyof T> = {
   [M in K]: T[M] extends (...args: infer A) => Promise<infer R>
@@ -15,14 +17,7 @@ export function lazyService<T, K extends keyof T>(
   create: () => Promise<T>,
   methods: readonly K[],
 ): AsyncMethods<T, K> {
-  let creating: Promise<T> | undefined;
-  const service = () => {
-    creating ??= create().catch((error: unknown) => {
-      creating = undefined;
-      throw error;
-    });
-    return creating;
-  };
+  const service = onDemand(create).load;
   const facade: Partial<Record<K, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const method of methods) {
     facade[method] = async (...args) => {
@@ -30,24 +25,5 @@ export function lazyService<T, K extends keyof T>(
       return (target[method] as (...args: unknown[]) => Promise<unknown>).apply(target, args);
     };
   }
-  creators.set(facade, service);
   return facade as AsyncMethods<T, K>;
-}
-
-/** How each service that `lazyService` made is created, by its facade. */
-const creators = new WeakMap<object, () => Promise<unknown>>();
-
-/**
- * Fetches and creates a service that `lazyService` made ahead of its first call, for a moment
- * when the wait costs nothing; any other object (a stand-in) is left as it is. Never rejects: a
- * failed attempt is made again at the first call.
- */
-export function preloadService(service: object): Promise<void> {
-  const create = creators.get(service);
-  return create
-    ? create().then(
-        () => undefined,
-        () => undefined,
-      )
-    : Promise.resolve();
 }
