@@ -25,7 +25,7 @@ const sideEffectFreePackages =
 
 const frameworkModule = /node_modules[\\/](react|react-dom|scheduler|@stencil)[\\/]/;
 
-function moduleSideEffects(id: string): boolean | undefined {
+export function moduleSideEffects(id: string): boolean | undefined {
   if (id.endsWith('.css')) return undefined;
   return sideEffectFreePackages.test(id) ? false : undefined;
 }

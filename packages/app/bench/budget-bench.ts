@@ -16,7 +16,11 @@
  *   48 weeks of past services, the 4 of the demo ahead, then 48 more weeks).
  *
  * Each is the median of several runs and is given as a ratio to a floor measured in the same
- * run: a static HTML page showing the same programme text. Also the gzip size of the JavaScript
+ * run: a static HTML page showing the same programme text. Beside them, the stack's own floor:
+ * React and the toolkit, set up as the client sets them up, drawing the programme screen's frame
+ * around the same programme carried inline in the page, and a login screen's two fields
+ * (bench/stack-floor/), served and timed as the client's online start is; whatever the client
+ * does on top of its stack comes on top of these. Also the gzip size of the JavaScript
  * and CSS each of the two online starts loads, and the largest contentful paint of a new
  * visitor on a slow 4G connection (the network throttling of Lighthouse's mobile preset, with
  * the same CPU slowdown).
@@ -24,15 +28,27 @@
  * Run: npm run bench -w packages/app (or `node --import tsx bench/budget-bench.ts`); CHROMIUM_PATH
  * picks the browser, BUDGET_RUNS the runs per figure (default 7).
  */
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
+import react from '@vitejs/plugin-react';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
+import { eagerCompileComment } from '../build/compile-hints.ts';
+import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { moduleSideEffects } from '../vite.config.ts';
 import { findChromium, textOnScreen, timedSignIn } from './sign-in-watch.ts';
 
 const appDir = new URL('..', import.meta.url).pathname;
@@ -65,10 +81,11 @@ const compressible = new Set(['.html', '.js', '.css', '.webmanifest', '.svg']);
 
 /**
  * Serves the build as a production host does: unknown paths get index.html, as a single-page
- * app's host does, and text files go gzip-compressed to browsers that accept it. Compressed
+ * app's host does, and text files go gzip-compressed to browsers that accept it. With
+ * `cacheAssets`, the hashed files under /assets/ may be kept an hour without asking again. Compressed
  * bodies are kept, so a file is compressed once per run.
  */
-function serveBuild(dir: string): Server {
+function serveBuild(dir: string, cacheAssets = false): Server {
   const gzipped = new Map<string, Buffer>();
   return createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -80,7 +97,8 @@ function serveBuild(dir: string): Server {
     if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
     const headers = {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      'cache-control':
+        cacheAssets && path.startsWith('/assets/') ? 'max-age=3600, immutable' : 'no-cache',
       vary: 'accept-encoding',
     };
     const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
@@ -111,6 +129,77 @@ function serveFloor(date: string, items: readonly string[]): Server {
   ].join('');
   return createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
+}
+
+/**
+ * Builds the floor pages of bench/stack-floor/ as the client is built: the toolkit's packages
+ * free of side effects, ES2022, every chunk with the eager-compile comment. Writes index.html
+ * (the programme screen on React and the toolkit), form.html (the toolkit's login form),
+ * react.html (the programme screen on React alone), each with what it shows inline, and
+ * data.html (the programme asked from `backend` and drawn without a framework).
+ */
+async function buildStackFloor(
+  outDir: string,
+  date: string,
+  items: readonly string[],
+  backend: { url: string; token: string },
+) {
+  const root = join(appDir, 'bench', 'stack-floor');
+  const everyChunkEager: Plugin = {
+    name: 'every-chunk-eager',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = `${eagerCompileComment}\n${file.code}`;
+        }
+      },
+    },
+  };
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react(), everyChunkEager],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: {
+          index: join(root, 'index.html'),
+          react: join(root, 'react.html'),
+          data: join(root, 'data.html'),
+        },
+        treeshake: { moduleSideEffects },
+      },
+    },
+  });
+  const l10n = new AppLocalizationsHr();
+  const programme = { date, items, tabs: [l10n.scheduleTitle, l10n.servicesTab, l10n.profileTab] };
+  const write = (file: string, from: string, shown: object) => {
+    const page = readFileSync(join(outDir, from), 'utf8');
+    const json = JSON.stringify(shown).replace(/</g, '\\u003c');
+    writeFileSync(
+      join(outDir, file),
+      page.replace(
+        '<!--programme-->',
+        `<script type="application/json" id="programme">${json}</script>`,
+      ),
+    );
+  };
+  write('form.html', 'index.html', {
+    ...programme,
+    title: l10n.loginTitle,
+    form: { email: l10n.emailLabel, password: l10n.passwordLabel, button: l10n.loginTitle },
+  });
+  write('index.html', 'index.html', { ...programme, title: l10n.scheduleTitle });
+  write('react.html', 'react.html', { ...programme, title: l10n.scheduleTitle });
+  write('data.html', 'data.html', {
+    api: backend.url,
+    token: backend.token,
+    title: l10n.scheduleTitle,
   });
 }
 
@@ -363,12 +452,15 @@ async function main(): Promise<void> {
   const distDir = join(work, 'dist');
   const client = serveBuild(distDir);
   const clientOrigin = await listen(client);
+  const stackDir = join(work, 'stack-floor');
+  const stackServer = serveBuild(stackDir, true);
+  const stackOrigin = await listen(stackServer);
   const admin = { email: 'admin@example.org', password: 'budget admin password' };
   const startOn = (port: number) =>
     startBackend({
       dbPath: join(work, 'tolvani.db'),
       port,
-      corsOrigins: [clientOrigin],
+      corsOrigins: [clientOrigin, stackOrigin],
       adminEmail: admin.email,
       adminPassword: admin.password,
       demo: true,
@@ -430,6 +522,61 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    // The stack's floors, online as the client's start is (no service worker, no HTTP cache),
+    // and the toolkit's again on a third visit, with the files and their compiled code kept,
+    // as an offline start finds them.
+    await buildStackFloor(stackDir, current.date, current.items, {
+      url: backend.url,
+      token: await accessToken(backend.url, member),
+    });
+    const stackFloors = floorTimes.length;
+    const stack = { toolkit: [] as number[], form: [] as number[], react: [] as number[] };
+    const warmStack: number[] = [];
+    const stackVisit = async (context: BrowserContext, file: string, fresh: boolean) => {
+      const page = await context.newPage();
+      if (fresh) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      }
+      let time: number;
+      if (file === 'form.html') {
+        await page.addInitScript({ content: `(${watchForClientForm})();` });
+        await timeToText(page, `${stackOrigin}/${file}`, loginTitle);
+        time = await recordedTime(page, '__clientFormOnScreen');
+      } else {
+        time = await timeToText(page, `${stackOrigin}/${file}`, firstItem);
+      }
+      await page.close();
+      return time;
+    };
+    for (let i = 0; i < runs; i++) {
+      await runFloor();
+      const context = await newContext(browser, 'block');
+      stack.toolkit.push(await stackVisit(context, 'index.html', true));
+      stack.form.push(await stackVisit(context, 'form.html', true));
+      stack.react.push(await stackVisit(context, 'react.html', true));
+      await context.close();
+      const warm = await newContext(browser, 'block');
+      await stackVisit(warm, 'index.html', false);
+      await stackVisit(warm, 'index.html', false);
+      warmStack.push(await stackVisit(warm, 'index.html', false));
+      await warm.close();
+    }
+    // The framework-free start: its second visit, when its box exists, as a signed-in start's do.
+    const dataFloor = async (on: Browser) => {
+      const floors = floorTimes.length;
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        await runFloor();
+        const context = await newContext(on, 'block');
+        await stackVisit(context, 'data.html', true);
+        times.push(await stackVisit(context, 'data.html', true));
+        await context.close();
+      }
+      return { times, floors };
+    };
+    const data = await dataFloor(browser);
+
     const paintTimes: number[] = [];
     const floorPaintTimes: number[] = [];
     const slowFormTimes: number[] = [];
@@ -468,6 +615,7 @@ async function main(): Promise<void> {
 
     await addServices(backend.url, admin);
     const hundred = await measureProgramme(browser);
+    const hundredData = await dataFloor(browser);
 
     await floorContext.close();
     const floorMs = median(floorTimes);
@@ -476,6 +624,42 @@ async function main(): Promise<void> {
     const floorOf = (from: number) => median(floorTimes.slice(from, from + runs));
     const rows: [string, number, number | undefined, number | undefined][] = [
       ['floor: static page with the programme (every run)', floorMs, undefined, undefined],
+      [
+        'stack floor: React alone drawing the programme, no client code',
+        median(stack.react),
+        undefined,
+        floorOf(stackFloors),
+      ],
+      [
+        'stack floor: React and the toolkit drawing the programme, no client code',
+        median(stack.toolkit),
+        undefined,
+        floorOf(stackFloors),
+      ],
+      [
+        'stack floor: the same, files and compiled code kept (third visit)',
+        median(warmStack),
+        undefined,
+        floorOf(stackFloors),
+      ],
+      [
+        "stack floor: the toolkit's login form, no client code",
+        median(stack.form),
+        undefined,
+        floorOf(stackFloors),
+      ],
+      [
+        'data floor: no framework; list asked, one put each, current asked',
+        median(data.times),
+        undefined,
+        floorOf(data.floors),
+      ],
+      [
+        'data floor, 100 services',
+        median(hundredData.times),
+        undefined,
+        floorOf(hundredData.floors),
+      ],
       ['first screen (login title), new visitor', median(firstTimes), undefined, floorOf(0)],
       [
         "the client's own login form on screen, new visitor",
@@ -540,6 +724,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await backend.close();
     client.close();
+    stackServer.close();
     floor?.close();
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,0 +1,38 @@
+/**
+ * The floor of any start that draws the programme without a framework: the page asks the backend
+ * for the list of services, writes it to a box one awaited put per service, asks for the current
+ * service, then draws it as plain elements. The bench gives it the backend's address and a fresh
+ * access token inline; the session's own read and every screen around the programme are left out.
+ */
+import { boxStore, createIndexedDbFileSystem } from '@tolvani/box-store';
+
+interface Shown {
+  api: string;
+  token: string;
+  title: string;
+}
+
+const shown = JSON.parse(document.getElementById('programme')?.textContent ?? 'null') as Shown;
+const headers = { authorization: `Bearer ${shown.token}` };
+
+async function load(): Promise<void> {
+  boxStore.init('', createIndexedDbFileSystem({ directory: 'DATA', locks: navigator.locks }));
+  const list = (await (await fetch(`${shown.api}/service-events`, { headers })).json()) as {
+    id: number;
+  }[];
+  const box = await boxStore.openBox<string>('floor-events');
+  await box.clear();
+  for (const event of list) await box.putAll([[event.id, JSON.stringify(event)]]);
+  const current = (await (
+    await fetch(`${shown.api}/service-events/current`, { headers })
+  ).json()) as { date: string; items: string[] };
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root');
+  const add = (tag: string, text: string) =>
+    root.appendChild(document.createElement(tag)).append(text);
+  add('h1', shown.title);
+  add('h2', current.date);
+  for (const item of current.items) add('p', `• ${item}`);
+}
+
+void load();
