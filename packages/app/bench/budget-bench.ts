@@ -411,6 +411,7 @@ async function programmeStarts(
   member: { email: string; password: string },
   firstItem: string,
   runFloor: () => Promise<void>,
+  list: string,
 ): Promise<{ online: number[]; offline: number[]; gzip: number }> {
   const online = await newContext(browser, 'block');
   const signInPage = await online.newPage();
@@ -418,14 +419,32 @@ async function programmeStarts(
   await signIn(signInPage, member.email, member.password);
   await signInPage.close();
   let gzip = 0;
+  // When the start asks for the list and the current service, and has their answers.
+  const steps = new Map<string, number[]>();
   const onlineTimes = await repeat(online, runFloor, async (page) => {
     const cdp = await online.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const fetched = gzipOfFetched(page, distDir, clientOrigin);
     const time = await timeToText(page, `${clientOrigin}/`, firstItem);
     gzip = fetched();
+    const calls = (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((entry) => /\\/service-events(\\/current)?$/.test(new URL(entry.name).pathname))
+      .map((entry) => [new URL(entry.name).pathname, entry.startTime, entry.responseEnd])`)) as [
+      string,
+      number,
+      number,
+    ][];
+    for (const [path, asked, answered] of calls) {
+      const name = path.endsWith('/current') ? 'current' : 'list';
+      steps.set(`${name} asked`, [...(steps.get(`${name} asked`) ?? []), asked]);
+      steps.set(`${name} answered`, [...(steps.get(`${name} answered`) ?? []), answered]);
+    }
     return time;
   });
+  const parts = [...steps].map(([name, at]) => `${name} ${median(at).toFixed(0)} ms`);
+  console.log(
+    `\nProgramme (${list}), backend up, medians from the navigation: ${parts.join(', ')}`,
+  );
   await online.close();
 
   const offline = await newContext(browser, 'allow');
@@ -546,36 +565,44 @@ async function main(): Promise<void> {
       } else {
         time = await timeToText(page, `${stackOrigin}/${file}`, firstItem);
       }
+      const marks = (await page.evaluate(
+        "performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime])",
+      )) as [string, number][];
       await page.close();
-      return time;
+      return { time, marks };
     };
     for (let i = 0; i < runs; i++) {
       await runFloor();
       const context = await newContext(browser, 'block');
-      stack.toolkit.push(await stackVisit(context, 'index.html', true));
-      stack.form.push(await stackVisit(context, 'form.html', true));
-      stack.react.push(await stackVisit(context, 'react.html', true));
+      stack.toolkit.push((await stackVisit(context, 'index.html', true)).time);
+      stack.form.push((await stackVisit(context, 'form.html', true)).time);
+      stack.react.push((await stackVisit(context, 'react.html', true)).time);
       await context.close();
       const warm = await newContext(browser, 'block');
       await stackVisit(warm, 'index.html', false);
       await stackVisit(warm, 'index.html', false);
-      warmStack.push(await stackVisit(warm, 'index.html', false));
+      warmStack.push((await stackVisit(warm, 'index.html', false)).time);
       await warm.close();
     }
     // The framework-free start: its second visit, when its box exists, as a signed-in start's do.
-    const dataFloor = async (on: Browser) => {
+    const dataFloor = async (on: Browser, list: string) => {
       const floors = floorTimes.length;
       const times: number[] = [];
+      const steps = new Map<string, number[]>();
       for (let i = 0; i < runs; i++) {
         await runFloor();
         const context = await newContext(on, 'block');
         await stackVisit(context, 'data.html', true);
-        times.push(await stackVisit(context, 'data.html', true));
+        const visit = await stackVisit(context, 'data.html', true);
+        times.push(visit.time);
+        for (const [name, at] of visit.marks) steps.set(name, [...(steps.get(name) ?? []), at]);
         await context.close();
       }
+      const parts = [...steps].map(([name, at]) => `${name} ${median(at).toFixed(0)} ms`);
+      console.log(`\nData floor (${list}), medians from the navigation: ${parts.join(', ')}`);
       return { times, floors };
     };
-    const data = await dataFloor(browser);
+    const data = await dataFloor(browser, 'the demo list');
 
     const paintTimes: number[] = [];
     const floorPaintTimes: number[] = [];
@@ -595,12 +622,20 @@ async function main(): Promise<void> {
     }
 
     // Both programme starts, with the index of the first floor run that alternated with them.
-    const measureProgramme = async (on: Browser) => {
+    const measureProgramme = async (on: Browser, list: string) => {
       const floors = floorTimes.length;
-      const starts = await programmeStarts(on, clientOrigin, distDir, member, firstItem, runFloor);
+      const starts = await programmeStarts(
+        on,
+        clientOrigin,
+        distDir,
+        member,
+        firstItem,
+        runFloor,
+        list,
+      );
       return { ...starts, floors };
     };
-    const programme = await measureProgramme(browser);
+    const programme = await measureProgramme(browser, 'the demo list');
 
     // The first sign-in on a backend started just before, then one on the same backend later;
     // the client's build names the backend's address, so it starts again on the same port.
@@ -614,8 +649,8 @@ async function main(): Promise<void> {
     }
 
     await addServices(backend.url, admin);
-    const hundred = await measureProgramme(browser);
-    const hundredData = await dataFloor(browser);
+    const hundred = await measureProgramme(browser, '100 services');
+    const hundredData = await dataFloor(browser, '100 services');
 
     await floorContext.close();
     const floorMs = median(floorTimes);

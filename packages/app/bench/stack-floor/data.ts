@@ -3,6 +3,7 @@
  * for the list of services, writes it to a box one awaited put per service, asks for the current
  * service, then draws it as plain elements. The bench gives it the backend's address and a fresh
  * access token inline; the session's own read and every screen around the programme are left out.
+ * Marks of the page's timeline tell the bench where the time goes.
  */
 import { boxStore, createIndexedDbFileSystem } from '@tolvani/box-store';
 
@@ -16,16 +17,21 @@ const shown = JSON.parse(document.getElementById('programme')?.textContent ?? 'n
 const headers = { authorization: `Bearer ${shown.token}` };
 
 async function load(): Promise<void> {
+  performance.mark('module run');
   boxStore.init('', createIndexedDbFileSystem({ directory: 'DATA', locks: navigator.locks }));
   const list = (await (await fetch(`${shown.api}/service-events`, { headers })).json()) as {
     id: number;
   }[];
+  performance.mark('list answered');
   const box = await boxStore.openBox<string>('floor-events');
+  performance.mark('box open');
   await box.clear();
   for (const event of list) await box.putAll([[event.id, JSON.stringify(event)]]);
+  performance.mark('puts done');
   const current = (await (
     await fetch(`${shown.api}/service-events/current`, { headers })
   ).json()) as { date: string; items: string[] };
+  performance.mark('current answered');
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root');
   const add = (tag: string, text: string) =>
