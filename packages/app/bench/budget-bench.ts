@@ -44,7 +44,13 @@ import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import react from '@vitejs/plugin-react';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
+import {
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  chromium,
+  type Page,
+} from 'playwright';
 import { build, type Plugin } from 'vite';
 import { eagerCompileComment } from '../build/compile-hints.ts';
 import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
@@ -204,6 +210,14 @@ async function buildStackFloor(
 }
 
 /**
+ * How a watcher tells the bench its time: a console message, which reaches the bench without it
+ * running anything in the page. Waiting with a function polled in the page would have the
+ * automation library put its own script into the page, about 70 ms of main-thread work at 4×
+ * CPU, in the middle of the start it measures.
+ */
+const reportTime = `(name) => console.debug('bench-time ' + name + ' ' + performance.now())`;
+
+/**
  * Records, in the page, the moment a text is first on screen: the first animation frame in
  * which an element holding it is laid out inside the viewport and neither it nor an ancestor
  * is transparent or hidden. The time counts from the start of the navigation and is read when
@@ -213,8 +227,9 @@ async function buildStackFloor(
  */
 const watchForText = `(text) => {
   const shown = ${textOnScreen};
+  const report = ${reportTime};
   const frame = () => {
-    if (document.body && shown(document.body, text)) window.__textOnScreen = performance.now();
+    if (document.body && shown(document.body, text)) report('textOnScreen');
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -225,31 +240,45 @@ const watchForText = `(text) => {
  * static first paint is gone and a field of the form is laid out in the viewport.
  */
 const watchForClientForm = `() => {
+  const report = ${reportTime};
   const frame = () => {
     const input = document.querySelector('#root ion-input input');
     const box = input?.getBoundingClientRect();
     if (!document.getElementById('first-paint') && box && box.width > 0 && box.top < innerHeight) {
-      window.__clientFormOnScreen = performance.now();
+      report('clientFormOnScreen');
     } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }`;
 
-/** Waits for a time that a watcher of the page records in `window[name]`. */
-async function recordedTime(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(`window.${name}`, undefined, {
-    timeout: 30_000,
-    polling: 100,
+/**
+ * The time a watcher of the page reports for `name`; asked for before the page loads, since the
+ * report is not kept.
+ */
+function recordedTime(page: Page, name: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const listener = (message: ConsoleMessage) => {
+      const [tag, reported, at] = message.text().split(' ');
+      if (tag !== 'bench-time' || reported !== name) return;
+      clearTimeout(timer);
+      page.off('console', listener);
+      resolve(Number(at));
+    };
+    const timer = setTimeout(() => {
+      page.off('console', listener);
+      reject(new Error(`the page reported no ${name} within 30 s`));
+    }, 30_000);
+    page.on('console', listener);
   });
-  return (await handle.jsonValue()) as number;
 }
 
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
   await page.addInitScript({ content: `(${watchForText})(${JSON.stringify(text)});` });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const time = recordedTime(page, 'textOnScreen');
   await page.goto(url, { waitUntil: 'commit' });
-  return recordedTime(page, '__textOnScreen');
+  return time;
 }
 
 // Keeps the start time of the latest largest-contentful-paint candidate.
@@ -273,9 +302,10 @@ async function largestPaintOnSlow4g(
 ): Promise<{ paint: number; form?: number }> {
   await page.addInitScript({ content: `(${watchLargestPaint})();` });
   if (withForm) await page.addInitScript({ content: `(${watchForClientForm})();` });
+  const formTime = withForm ? recordedTime(page, 'clientFormOnScreen') : undefined;
   await onSlow4g(page);
   await timeToText(page, url, text);
-  const form = withForm ? await recordedTime(page, '__clientFormOnScreen') : undefined;
+  const form = await formTime;
   await page.waitForLoadState('load');
   await page.waitForTimeout(1000);
   const paint = (await page.evaluate('window.__largestPaint')) as number;
@@ -534,9 +564,10 @@ async function main(): Promise<void> {
       const context = await newContext(browser, 'block');
       const page = await context.newPage();
       await page.addInitScript({ content: `(${watchForClientForm})();` });
+      const form = recordedTime(page, 'clientFormOnScreen');
       const fetched = gzipOfFetched(page, distDir, clientOrigin);
       firstTimes.push(await timeToText(page, `${clientOrigin}/`, loginTitle));
-      formTimes.push(await recordedTime(page, '__clientFormOnScreen'));
+      formTimes.push(await form);
       firstGzip = fetched();
       await context.close();
     }
@@ -560,8 +591,9 @@ async function main(): Promise<void> {
       let time: number;
       if (file === 'form.html') {
         await page.addInitScript({ content: `(${watchForClientForm})();` });
+        const form = recordedTime(page, 'clientFormOnScreen');
         await timeToText(page, `${stackOrigin}/${file}`, loginTitle);
-        time = await recordedTime(page, '__clientFormOnScreen');
+        time = await form;
       } else {
         time = await timeToText(page, `${stackOrigin}/${file}`, firstItem);
       }
