@@ -616,7 +616,7 @@ async function main(): Promise<void> {
       warmStack.push((await stackVisit(warm, 'index.html', false)).time);
       await warm.close();
     }
-    // The framework-free start: its second visit, when its box exists, as a signed-in start's do.
+    // The framework-free start: its second visit, when its boxes exist, as a signed-in start's do.
     const dataFloor = async (on: Browser, list: string) => {
       const floors = floorTimes.length;
       const times: number[] = [];
@@ -716,7 +716,7 @@ async function main(): Promise<void> {
         floorOf(stackFloors),
       ],
       [
-        'data floor: no framework; list asked, one put each, current asked',
+        'data floor: no framework; session box, list, one put each, current',
         median(data.times),
         undefined,
         floorOf(data.floors),

@@ -1,11 +1,13 @@
 /**
- * The floor of any start that draws the programme without a framework: the page asks the backend
- * for the list of services, writes it to a box one awaited put per service, asks for the current
- * service, then draws it as plain elements. The bench gives it the backend's address and a fresh
- * access token inline; the session's own read and every screen around the programme are left out.
- * Marks of the page's timeline tell the bench where the time goes.
+ * The floor of any start that draws the programme without a framework, in the client's order:
+ * the page opens its session box under the window's box locks, as the client reads its session,
+ * asks the backend for the list of services, writes it to a box one awaited put per service,
+ * asks for the current service, then draws it as plain elements. The bench gives it the
+ * backend's address and a fresh access token inline, which the first visit stores in the session
+ * box (unsealed: the session cipher's key and its decryption are left out, as is every screen
+ * around the programme). Marks of the page's timeline tell the bench where the time goes.
  */
-import { boxStore, createIndexedDbFileSystem } from '@tolvani/box-store';
+import { BoxLocks, boxStore, createIndexedDbFileSystem } from '@tolvani/box-store';
 
 interface Shown {
   api: string;
@@ -14,11 +16,18 @@ interface Shown {
 }
 
 const shown = JSON.parse(document.getElementById('programme')?.textContent ?? 'null') as Shown;
-const headers = { authorization: `Bearer ${shown.token}` };
 
 async function load(): Promise<void> {
   performance.mark('module run');
-  boxStore.init('', createIndexedDbFileSystem({ directory: 'DATA', locks: navigator.locks }));
+  boxStore.init(
+    '',
+    createIndexedDbFileSystem({ directory: 'DATA', locks: new BoxLocks(navigator.locks, 'DATA') }),
+  );
+  const session = await boxStore.openBox<string>('floor-session');
+  const token = session.get('token') ?? shown.token;
+  if (session.get('token') === null) await session.put('token', token);
+  performance.mark('session box open');
+  const headers = { authorization: `Bearer ${token}` };
   const list = (await (await fetch(`${shown.api}/service-events`, { headers })).json()) as {
     id: number;
   }[];
