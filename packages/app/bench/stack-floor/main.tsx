@@ -39,14 +39,20 @@ const programme = JSON.parse(
 const icons = [calendar, time, person];
 const itemStyle = { fontSize: '1rem', margin: '6px 0', textAlign: 'left' } as const;
 
+function TitleBar() {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{programme.title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 function LoginForm(props: { form: NonNullable<Programme['form']> }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{programme.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar />
       <IonContent className="ion-padding">
         <IonInput label={props.form.email} labelPlacement="floating" fill="outline" type="email" />
         <IonInput
@@ -74,11 +80,7 @@ createRoot(element).render(
       <IonPage>
         <div style={{ position: 'relative', flex: 1 }}>
           <IonPage>
-            <IonHeader>
-              <IonToolbar>
-                <IonTitle>{programme.title}</IonTitle>
-              </IonToolbar>
-            </IonHeader>
+            <TitleBar />
             <IonContent className="ion-padding">
               <h2>{programme.date}</h2>
               {programme.items.map((item, index) => (
