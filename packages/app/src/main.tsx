@@ -1,14 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 // The plugins load their browser implementations with a dynamic import on first use, which
 // would cost a round trip in the middle of start-up. Imported here, the module arrives with
 // the entry and the plugin's own import resolves at once. (The box files do without the
 // Filesystem plugin in browsers.)
 import '@capacitor/preferences/dist/esm/web.js';
-import { boxStore, createCapacitorFileSystem, createIndexedDbFileSystem } from '@tolvani/box-store';
 import './ionic-styles.ts';
-import { registerAdapters } from './registrar.ts';
-import { appBoxLocks } from './shell/box-ownership.ts';
 import { startHardwareBack } from './shell/hardware-back.ts';
 import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
@@ -21,23 +17,10 @@ import { setupToolkit } from './toolkit/toolkit.tsx';
 
 const firstReads = appFirstReads(preloadHome, () => firstPaintHint.read().signedIn === true);
 
-/** Start-up: the platform, the box store, then the first reads and the root. */
+/** Start-up: the platform, then the first reads and the root (the box store: src/boxes/). */
 export async function main(): Promise<void> {
   // The toolkit, so that platform services work before the first screen exists.
   setupToolkit({ mode: 'md' });
-  // The box store, in the app's private documents directory, with the record adapters of the
-  // cached service events. In browsers the files are IndexedDB entries as the Filesystem plugin
-  // keeps them, written without the plugin: one transaction per change at most, and one for a
-  // whole list of awaited puts. Web Locks keep a second tab from opening the same boxes until
-  // it takes them over.
-  const locks = appBoxLocks ?? undefined;
-  boxStore.init(
-    '',
-    Capacitor.isNativePlatform()
-      ? createCapacitorFileSystem(Filesystem, Directory.Data, locks)
-      : createIndexedDbFileSystem({ directory: Directory.Data, ...(locks ? { locks } : {}) }),
-  );
-  registerAdapters(boxStore);
   // On devices the back button pops the navigation stack (the plugin is loaded only there).
   if (Capacitor.isNativePlatform()) {
     void import('@capacitor/app').then(({ App }) => startHardwareBack(App));

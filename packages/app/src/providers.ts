@@ -6,12 +6,13 @@
 import { loadUsers } from './admin/load-users.ts';
 import type { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
-import { AuthRepository } from './auth/auth-repository.ts';
+import { AuthRepository, platformCipher } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
 import type { AuthState } from './auth/auth-state.ts';
 import { BackendRulesNotifier } from './backend-rules/backend-rules-notifier.ts';
 import type { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
 import type { BackendRulesService } from './backend-rules/backend-rules-service.ts';
+import { appBoxes, appBoxMayHoldData } from './boxes/app-boxes.ts';
 import type { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
@@ -53,7 +54,14 @@ import { lazyService } from './util/lazy-service.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 
-export const authRepositoryProvider = provider(() => new AuthRepository());
+// A start whose last start was signed in opens the session's box at once; any other learns from
+// a look at the box's files whether there is a session to read, without the box store's code.
+export const authRepositoryProvider = provider(
+  () =>
+    new AuthRepository(appBoxes, platformCipher(), (name) =>
+      appBoxMayHoldData(name, () => firstPaintHint.read().signedIn === true),
+    ),
+);
 export const authServiceProvider: Provider<AuthService> = provider(
   (ref) =>
     new AuthService({

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import {
+  type BoxStore,
+  boxStore,
+  createCapacitorFileSystem,
+  createIndexedDbFileSystem,
+} from '@tolvani/box-store';
+import { registerAdapters } from '../registrar.ts';
+import { appBoxLocks } from '../shell/box-ownership.ts';
+
+/**
+ * The box store, in the app's private documents directory, with the record adapters of the
+ * cached service events. In browsers the files are IndexedDB entries as the Filesystem plugin
+ * keeps them, written without the plugin: one transaction per change at most, and one for a
+ * whole list of awaited puts. Web Locks keep a second tab from opening the same boxes until it
+ * takes them over. Loaded once, by `appBoxes`.
+ */
+export function setUpBoxStore(): BoxStore {
+  const locks = appBoxLocks ?? undefined;
+  boxStore.init(
+    '',
+    Capacitor.isNativePlatform()
+      ? createCapacitorFileSystem(Filesystem, Directory.Data, locks)
+      : createIndexedDbFileSystem({ directory: Directory.Data, ...(locks ? { locks } : {}) }),
+  );
+  registerAdapters(boxStore);
+  return boxStore;
+}
