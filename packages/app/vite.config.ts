@@ -55,7 +55,10 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       themeColors(),
-      firstPaint(),
+      // What a signed-in start needs at its first read, beyond the start: the box store, the
+      // session's cipher and the programme's cache, asked for beside the entry when the paint
+      // expects someone signed in.
+      firstPaint(['box-store-setup', 'platform-session-cipher', 'service-event-repository']),
       eagerCompile(['framework', 'start']),
       securityHeaderFiles(apiUrl),
       pushWorker(fileURLToPath(new URL('./worker/push-worker.ts', import.meta.url))),

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
 import { resolveLanguage, supportedLanguages } from '../src/l10n/lookup.ts';
 import {
   localeProvider,

@@ -2,7 +2,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
 import { supportedLanguages } from '../src/l10n/lookup.ts';
 import { Texts } from '../src/l10n/texts.ts';
 import { defaultLocale, localeKey, themeModeKey } from '../src/settings/preference-keys.ts';
@@ -234,7 +235,7 @@ const anyClientTag = /<script\b[^>]*\bsrc=|<link\b[^>]*\brel="?(modulepreload|st
  * or styles in another form, no body to end): a page changed by half would start the client
  * twice, or before its paint.
  */
-export function startAfterFirstPaint(html: string): string {
+export function startAfterFirstPaint(html: string, signedInFiles: readonly string[] = []): string {
   const files: ClientFile[] = [];
   const rest = html.replace(
     clientTag,
@@ -258,26 +259,69 @@ export function startAfterFirstPaint(html: string): string {
     );
   }
   if (!rest.includes('</body>')) throw new Error('the built index.html has no </body>');
+  for (const url of signedInFiles) {
+    if (!files.some(([, known]) => known === url)) files.push(['modulepreload', url, 'signedIn']);
+  }
   return rest.replace(
     '</body>',
     `<script>${inlineProgram('startClient', files)}</script>\n</body>`,
   );
 }
 
-/** Adds the first paint to the client's own index.html (and to no other page the server sends). */
-export function firstPaint(): Plugin {
+/** The part of the bundle `signedInPreloads` reads: its chunks by file name. */
+type Bundle = Record<
+  string,
+  { type: 'chunk'; name: string; imports: readonly string[] } | { type: 'asset' }
+>;
+
+/**
+ * The URLs of the chunks named `names` and of the chunks they import, in the order met: the code
+ * a signed-in start runs at its first read, which the page asks for beside the entry when its
+ * paint expects someone signed in (`startClient`), so that it costs no round trip of its own.
+ * Fails when a name has no chunk: a renamed module would drop its preload unnoticed.
+ */
+export function signedInPreloads(bundle: Bundle, names: readonly string[], base = '/'): string[] {
+  const files: string[] = [];
+  const add = (file: string) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || files.includes(file)) return;
+    files.push(file);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const name of names) {
+    const found = Object.entries(bundle).find(([, c]) => c.type === 'chunk' && c.name === name);
+    if (!found) throw new Error(`the build has no chunk named "${name}" to preload`);
+    add(found[0]);
+  }
+  return files.map((file) => base + file);
+}
+
+/**
+ * Adds the first paint to the client's own index.html (and to no other page the server sends).
+ * `signedInChunks` names the chunks a signed-in start needs at its first read (see
+ * `signedInPreloads`).
+ */
+export function firstPaint(signedInChunks: readonly string[] = []): Plugin {
+  let base = '/';
   let indexHtml = '';
   return {
     name: 'tolvani-first-paint',
     configResolved(config) {
       indexHtml = join(config.root, 'index.html');
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         if (context.filename !== indexHtml) return undefined;
         // The development server's page is left alone: it loads its styles from its modules.
-        return { html: context.bundle ? startAfterFirstPaint(html) : html, tags: firstPaintTags() };
+        const bundle = context.bundle as Bundle | undefined;
+        return {
+          html: bundle
+            ? startAfterFirstPaint(html, signedInPreloads(bundle, signedInChunks, base))
+            : html,
+          tags: firstPaintTags(),
+        };
       },
     },
   };

@@ -5,10 +5,9 @@ import { Capacitor } from '@capacitor/core';
 // Filesystem plugin in browsers.)
 import '@capacitor/preferences/dist/esm/web.js';
 import './ionic-styles.ts';
-import { startHardwareBack } from './shell/hardware-back.ts';
 import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
-import { registerServiceWorker } from './shell/service-worker.ts';
+import { afterFirstScreen, firstScreenRendered } from './start-up/after-first-screen.ts';
 import { appFirstReads } from './start-up/app-first-reads.ts';
 import { firstPaintHint } from './start-up/first-paint-hint.ts';
 import { startUp } from './start-up/index.ts';
@@ -23,19 +22,31 @@ export async function main(): Promise<void> {
   setupToolkit({ mode: 'md' });
   // On devices the back button pops the navigation stack (the plugin is loaded only there).
   if (Capacitor.isNativePlatform()) {
-    void import('@capacitor/app').then(({ App }) => startHardwareBack(App));
+    void Promise.all([import('@capacitor/app'), import('./shell/hardware-back.ts')]).then(
+      ([{ App }, { startHardwareBack }]) => startHardwareBack(App),
+    );
   }
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   // The root scope's container, whose only child is the root; every provider lives in it.
-  await startUp(element, new ProviderContainer(), firstReads, <MyApp />);
+  try {
+    await startUp(element, new ProviderContainer(), firstReads, <MyApp />);
+  } finally {
+    firstScreenRendered();
+  }
 }
 
 void main();
 
 // Browsers (not the native shells, which bundle their files) keep the client for offline starts.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  // Once the page has loaded and the first screen is up: its code and helper library are no
+  // part of it.
+  const register = () =>
+    afterFirstScreen(() => {
+      void import('./shell/service-worker.ts').then((worker) => worker.registerServiceWorker());
+    });
   // index.html starts the client after its first paint, by which time the page may have loaded.
-  if (document.readyState === 'complete') registerServiceWorker();
-  else window.addEventListener('load', registerServiceWorker);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }

@@ -20,13 +20,16 @@ import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
 import { FreshnessRepository } from './freshness/freshness-repository.ts';
 import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
 import { ServiceSeenRepository } from './freshness/seen-repository.ts';
-import { lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
+import { isAppLocalizationsLoaded, lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
 import type { PushPlatform } from './push/push-platform.ts';
 import type { PushRegistrar } from './push/push-registrar.ts';
 import type { PushService } from './push/push-service.ts';
+import {
+  type ServiceEventCache,
+  serviceEventCacheCalls,
+} from './service-events/service-event-cache-calls.ts';
 import { serviceEventCalls } from './service-events/service-event-calls.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
-import { ServiceEventRepository } from './service-events/service-event-repository.ts';
 import type { ServiceEventService } from './service-events/service-event-service.ts';
 import { ServiceTemplateNotifier } from './service-events/service-template.ts';
 import { ApiClient } from './services/api-client.ts';
@@ -68,8 +71,12 @@ export const authServiceProvider: Provider<AuthService> = provider(
       api: ref.read(apiClientProvider),
       session: () => ref.read(authStateProvider).value,
       sessionOwner: () => ref.notifier(authStateProvider),
-      // English until the chosen language is read, as at the root.
-      texts: () => lookupAppLocalizations(resolveLanguage(ref.read(localeProvider).value ?? 'en')),
+      // English until the chosen language is read, as at the root; Croatian, which every start
+      // has, should the English texts not have loaded by then.
+      texts: () => {
+        const language = resolveLanguage(ref.read(localeProvider).value ?? 'en');
+        return lookupAppLocalizations(isAppLocalizationsLoaded(language) ? language : 'hr');
+      },
     }),
 );
 export const authStateProvider: AsyncNotifierProvider<AuthAsyncNotifier, AuthState> =
@@ -128,7 +135,15 @@ export const serviceEventServiceProvider = provider((ref) => {
     serviceEventCalls,
   );
 });
-export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
+// The programme's cache comes with the first read of a signed-in start (its chunk is asked for
+// beside the entry when the last start was signed in: vite.config.ts).
+export const serviceEventRepositoryProvider: Provider<ServiceEventCache> = provider(() =>
+  lazyService(
+    async () =>
+      new (await import('./service-events/service-event-repository.ts')).ServiceEventRepository(),
+    serviceEventCacheCalls,
+  ),
+);
 export const serviceEventStateProvider = asyncNotifierProvider(
   (ref) =>
     new ServiceEventNotifier({

@@ -137,11 +137,17 @@ export function paintFirst(settings: PaintSettings): void {
   });
 }
 
-/** One file of the client the page asks for: an entry module, a preload or a style sheet. */
-export type ClientFile = readonly [kind: 'module' | 'modulepreload' | 'stylesheet', url: string];
+/**
+ * One file of the client the page asks for: an entry module, a preload or a style sheet; one
+ * marked `signedIn` only behind the neutral paint (code that only a signed-in start runs at once).
+ */
+export type ClientFile =
+  | readonly [kind: 'module' | 'modulepreload' | 'stylesheet', url: string]
+  | readonly [kind: 'modulepreload', url: string, only: 'signedIn'];
 
 /**
- * Asks for the client's files, in their order, once. Behind the login paint only once its first
+ * Asks for the client's files, in their order, once (behind the login paint, not those marked
+ * `signedIn`). Behind the login paint only once its first
  * frame is out (after a short wait at the latest): parsing and running the entry before that
  * frame would hold the paint back on a slow phone. Behind the neutral paint, and in a hidden
  * page, which draws no frames, at once: a signed-in start has nothing worth painting before its
@@ -149,10 +155,12 @@ export type ClientFile = readonly [kind: 'module' | 'modulepreload' | 'styleshee
  */
 export function startClient(files: readonly ClientFile[]): void {
   let started = false;
+  const login = document.documentElement.getAttribute(firstPaintAttribute) === 'login';
   const go = () => {
     if (started) return;
     started = true;
-    for (const [kind, url] of files) {
+    for (const [kind, url, only] of files) {
+      if (only === 'signedIn' && login) continue;
       let element: HTMLScriptElement | HTMLLinkElement;
       if (kind === 'module') {
         element = document.createElement('script');
@@ -167,10 +175,7 @@ export function startClient(files: readonly ClientFile[]): void {
       document.head.appendChild(element);
     }
   };
-  if (
-    document.visibilityState === 'hidden' ||
-    document.documentElement.getAttribute(firstPaintAttribute) !== 'login'
-  ) {
+  if (document.visibilityState === 'hidden' || !login) {
     go();
   } else {
     requestAnimationFrame(() => setTimeout(go, 0));
