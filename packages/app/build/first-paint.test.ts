@@ -37,6 +37,7 @@ import {
   inlineProgram,
   preferencePrefix,
   scriptJson,
+  signedInPreloads,
   startAfterFirstPaint,
 } from './first-paint.ts';
 
@@ -279,6 +280,58 @@ describe('startClient', () => {
     const page = stubPage(options);
     startClient(files);
     expect(page.appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
+  });
+
+  it.each([
+    [
+      'neutral',
+      ['/assets/index-1.js', '/assets/framework-2.js', '/assets/index-3.css', '/assets/box-4.js'],
+    ],
+    ['login', ['/assets/index-1.js', '/assets/framework-2.js', '/assets/index-3.css']],
+  ] as const)("behind the %s paint asks for the signed-in start's code: %j", (shown, urls) => {
+    const page = stubPage({ hidden: true, shown });
+    startClient([...files, ['modulepreload', '/assets/box-4.js', 'signedIn']]);
+    expect(page.appended.map((e) => e.src ?? e.href)).toEqual(urls);
+  });
+});
+
+describe('signedInPreloads', () => {
+  const bundle = {
+    'assets/box-1.js': {
+      type: 'chunk',
+      name: 'box-store-setup',
+      imports: ['assets/start-2.js', 'assets/models-3.js'],
+    },
+    'assets/start-2.js': { type: 'chunk', name: 'start', imports: [] },
+    'assets/models-3.js': { type: 'chunk', name: 'models', imports: ['assets/start-2.js'] },
+    'assets/cipher-4.js': { type: 'chunk', name: 'cipher', imports: ['assets/models-3.js'] },
+    'assets/start-5.css': { type: 'asset' },
+  } as const;
+
+  it('gives the named chunks and what they import, each once, in the order met', () => {
+    expect(signedInPreloads(bundle, ['box-store-setup', 'cipher'])).toEqual([
+      '/assets/box-1.js',
+      '/assets/start-2.js',
+      '/assets/models-3.js',
+      '/assets/cipher-4.js',
+    ]);
+  });
+
+  it('fails the build for a name without a chunk', () => {
+    expect(() => signedInPreloads(bundle, ['renamed'])).toThrow(/no chunk named "renamed"/);
+  });
+
+  it("adds them to the loader after the page's own files, leaving out those it asks for already", () => {
+    const html = startAfterFirstPaint(
+      '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script></head><body></body></html>',
+      ['/assets/index-1.js', '/assets/box-4.js'],
+    );
+    expect(html).toContain(
+      inlineProgram('startClient', [
+        ['module', '/assets/index-1.js'],
+        ['modulepreload', '/assets/box-4.js', 'signedIn'],
+      ]),
+    );
   });
 });
 
