@@ -29,6 +29,7 @@ import {
 import { createTestContainer, overrideWithValue } from '../src/state/testing.ts';
 import { MemoryPreferences } from '../test-support/memory-preferences.ts';
 import {
+  conditionalPreloads,
   firstPaint,
   firstPaintBody,
   firstPaintCss,
@@ -37,7 +38,6 @@ import {
   inlineProgram,
   preferencePrefix,
   scriptJson,
-  signedInPreloads,
   startAfterFirstPaint,
 } from './first-paint.ts';
 
@@ -155,6 +155,9 @@ function stubPage(options: {
     documentElement: {
       set lang(value: string) {
         attributes.set('lang', value);
+      },
+      get lang() {
+        return attributes.get('lang') ?? '';
       },
       getAttribute: (name: string) => attributes.get(name) ?? null,
       setAttribute: (name: string, value: string) => attributes.set(name, value),
@@ -283,19 +286,31 @@ describe('startClient', () => {
   });
 
   it.each([
-    [
-      'neutral',
-      ['/assets/index-1.js', '/assets/framework-2.js', '/assets/index-3.css', '/assets/box-4.js'],
-    ],
-    ['login', ['/assets/index-1.js', '/assets/framework-2.js', '/assets/index-3.css']],
-  ] as const)("behind the %s paint asks for the signed-in start's code: %j", (shown, urls) => {
-    const page = stubPage({ hidden: true, shown });
-    startClient([...files, ['modulepreload', '/assets/box-4.js', 'signedIn']]);
-    expect(page.appended.map((e) => e.src ?? e.href)).toEqual(urls);
-  });
+    ['neutral', 'hr', ['/assets/box-4.js']],
+    ['login', 'hr', []],
+    ['login', 'en', ['/assets/en-5.js']],
+    ['neutral', 'en', ['/assets/box-4.js', '/assets/en-5.js']],
+  ] as const)(
+    'behind the %s paint in %s asks for the preloads %j as well',
+    (shown, lang, extra) => {
+      const page = stubPage({ hidden: true, shown });
+      document.documentElement.lang = lang;
+      startClient([
+        ...files,
+        ['modulepreload', '/assets/box-4.js', 'signedIn'],
+        ['modulepreload', '/assets/en-5.js', 'lang:en'],
+      ]);
+      expect(page.appended.map((e) => e.src ?? e.href)).toEqual([
+        '/assets/index-1.js',
+        '/assets/framework-2.js',
+        '/assets/index-3.css',
+        ...extra,
+      ]);
+    },
+  );
 });
 
-describe('signedInPreloads', () => {
+describe('conditionalPreloads', () => {
   const bundle = {
     'assets/box-1.js': {
       type: 'chunk',
@@ -309,22 +324,31 @@ describe('signedInPreloads', () => {
   } as const;
 
   it('gives the named chunks and what they import, each once, in the order met', () => {
-    expect(signedInPreloads(bundle, ['box-store-setup', 'cipher'])).toEqual([
-      '/assets/box-1.js',
-      '/assets/start-2.js',
-      '/assets/models-3.js',
-      '/assets/cipher-4.js',
+    expect(
+      conditionalPreloads(bundle, { signedIn: ['box-store-setup'], languages: { en: ['cipher'] } }),
+    ).toEqual([
+      ['/assets/box-1.js', 'signedIn'],
+      ['/assets/start-2.js', 'signedIn'],
+      ['/assets/models-3.js', 'signedIn'],
+      ['/assets/cipher-4.js', 'lang:en'],
+      ['/assets/models-3.js', 'lang:en'],
+      ['/assets/start-2.js', 'lang:en'],
     ]);
   });
 
   it('fails the build for a name without a chunk', () => {
-    expect(() => signedInPreloads(bundle, ['renamed'])).toThrow(/no chunk named "renamed"/);
+    expect(() => conditionalPreloads(bundle, { signedIn: ['renamed'] })).toThrow(
+      /no chunk named "renamed"/,
+    );
   });
 
   it("adds them to the loader after the page's own files, leaving out those it asks for already", () => {
     const html = startAfterFirstPaint(
       '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script></head><body></body></html>',
-      ['/assets/index-1.js', '/assets/box-4.js'],
+      [
+        ['/assets/index-1.js', 'signedIn'],
+        ['/assets/box-4.js', 'signedIn'],
+      ],
     );
     expect(html).toContain(
       inlineProgram('startClient', [

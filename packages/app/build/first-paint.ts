@@ -13,7 +13,11 @@ import {
   firstPaintIds,
   firstPaintThemeAttribute,
 } from '../src/start-up/first-paint-names.ts';
-import type { ClientFile, PaintSettings } from '../src/start-up/first-paint-program.ts';
+import type {
+  ClientFile,
+  PaintSettings,
+  PreloadWhen,
+} from '../src/start-up/first-paint-program.ts';
 
 /**
  * The login screen as plain HTML and CSS inside index.html, painted before any module has loaded,
@@ -235,7 +239,10 @@ const anyClientTag = /<script\b[^>]*\bsrc=|<link\b[^>]*\brel="?(modulepreload|st
  * or styles in another form, no body to end): a page changed by half would start the client
  * twice, or before its paint.
  */
-export function startAfterFirstPaint(html: string, signedInFiles: readonly string[] = []): string {
+export function startAfterFirstPaint(
+  html: string,
+  preloads: readonly (readonly [url: string, when: PreloadWhen])[] = [],
+): string {
   const files: ClientFile[] = [];
   const rest = html.replace(
     clientTag,
@@ -259,8 +266,8 @@ export function startAfterFirstPaint(html: string, signedInFiles: readonly strin
     );
   }
   if (!rest.includes('</body>')) throw new Error('the built index.html has no </body>');
-  for (const url of signedInFiles) {
-    if (!files.some(([, known]) => known === url)) files.push(['modulepreload', url, 'signedIn']);
+  for (const [url, when] of preloads) {
+    if (!files.some(([, known]) => known === url)) files.push(['modulepreload', url, when]);
   }
   return rest.replace(
     '</body>',
@@ -268,19 +275,17 @@ export function startAfterFirstPaint(html: string, signedInFiles: readonly strin
   );
 }
 
-/** The part of the bundle `signedInPreloads` reads: its chunks by file name. */
+/** The part of the bundle `chunkFiles` reads: its chunks by file name. */
 type Bundle = Record<
   string,
   { type: 'chunk'; name: string; imports: readonly string[] } | { type: 'asset' }
 >;
 
 /**
- * The URLs of the chunks named `names` and of the chunks they import, in the order met: the code
- * a signed-in start runs at its first read, which the page asks for beside the entry when its
- * paint expects someone signed in (`startClient`), so that it costs no round trip of its own.
- * Fails when a name has no chunk: a renamed module would drop its preload unnoticed.
+ * The URLs of the chunks named `names` and of the chunks they import, in the order met. Fails
+ * when a name has no chunk: a renamed module would drop its preload unnoticed.
  */
-export function signedInPreloads(bundle: Bundle, names: readonly string[], base = '/'): string[] {
+export function chunkFiles(bundle: Bundle, names: readonly string[], base = '/'): string[] {
   const files: string[] = [];
   const add = (file: string) => {
     const chunk = bundle[file];
@@ -297,11 +302,32 @@ export function signedInPreloads(bundle: Bundle, names: readonly string[], base 
 }
 
 /**
- * Adds the first paint to the client's own index.html (and to no other page the server sends).
- * `signedInChunks` names the chunks a signed-in start needs at its first read (see
- * `signedInPreloads`).
+ * Chunks, by name, that the page asks for beside the entry only when its paint says they will be
+ * needed at once (`startClient`), so that they cost no round trip of their own: `signedIn` behind
+ * the neutral paint, `languages` by the paint's language.
  */
-export function firstPaint(signedInChunks: readonly string[] = []): Plugin {
+export interface ConditionalChunks {
+  signedIn?: readonly string[];
+  languages?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** The preloads of `chunks` in `bundle`, each with the condition it is asked for under. */
+export function conditionalPreloads(
+  bundle: Bundle,
+  chunks: ConditionalChunks,
+  base = '/',
+): [url: string, when: PreloadWhen][] {
+  const preloads: [string, PreloadWhen][] = chunkFiles(bundle, chunks.signedIn ?? [], base).map(
+    (url) => [url, 'signedIn'],
+  );
+  for (const [language, names] of Object.entries(chunks.languages ?? {})) {
+    for (const url of chunkFiles(bundle, names, base)) preloads.push([url, `lang:${language}`]);
+  }
+  return preloads;
+}
+
+/** Adds the first paint to the client's own index.html (and to no other page the server sends). */
+export function firstPaint(chunks: ConditionalChunks = {}): Plugin {
   let base = '/';
   let indexHtml = '';
   return {
@@ -318,7 +344,7 @@ export function firstPaint(signedInChunks: readonly string[] = []): Plugin {
         const bundle = context.bundle as Bundle | undefined;
         return {
           html: bundle
-            ? startAfterFirstPaint(html, signedInPreloads(bundle, signedInChunks, base))
+            ? startAfterFirstPaint(html, conditionalPreloads(bundle, chunks, base))
             : html,
           tags: firstPaintTags(),
         };

@@ -138,16 +138,19 @@ export function paintFirst(settings: PaintSettings): void {
 }
 
 /**
- * One file of the client the page asks for: an entry module, a preload or a style sheet; one
- * marked `signedIn` only behind the neutral paint (code that only a signed-in start runs at once).
+ * When a preload is asked for at all: `signedIn` only behind the neutral paint (code that only a
+ * signed-in start runs at once), `lang:` and a language code only when the paint is in it.
  */
+export type PreloadWhen = 'signedIn' | `lang:${string}`;
+
+/** One file of the client the page asks for: an entry module, a preload or a style sheet. */
 export type ClientFile =
   | readonly [kind: 'module' | 'modulepreload' | 'stylesheet', url: string]
-  | readonly [kind: 'modulepreload', url: string, only: 'signedIn'];
+  | readonly [kind: 'modulepreload', url: string, only: PreloadWhen];
 
 /**
- * Asks for the client's files, in their order, once (behind the login paint, not those marked
- * `signedIn`). Behind the login paint only once its first
+ * Asks for the client's files, in their order, once, leaving out the preloads whose `PreloadWhen`
+ * does not hold. Behind the login paint only once its first
  * frame is out (after a short wait at the latest): parsing and running the entry before that
  * frame would hold the paint back on a slow phone. Behind the neutral paint, and in a hidden
  * page, which draws no frames, at once: a signed-in start has nothing worth painting before its
@@ -155,12 +158,15 @@ export type ClientFile =
  */
 export function startClient(files: readonly ClientFile[]): void {
   let started = false;
-  const login = document.documentElement.getAttribute(firstPaintAttribute) === 'login';
+  const root = document.documentElement;
+  const login = root.getAttribute(firstPaintAttribute) === 'login';
+  const wanted = (only: PreloadWhen | undefined) =>
+    only === undefined || (only === 'signedIn' ? !login : only === `lang:${root.lang}`);
   const go = () => {
     if (started) return;
     started = true;
     for (const [kind, url, only] of files) {
-      if (only === 'signedIn' && login) continue;
+      if (!wanted(only)) continue;
       let element: HTMLScriptElement | HTMLLinkElement;
       if (kind === 'module') {
         element = document.createElement('script');
