@@ -17,9 +17,17 @@ export interface BoxOpener {
  * asks for it beside the entry (build/first-paint.ts).
  */
 export const appBoxes: BoxOpener = lazyService<BoxStore, 'openBox'>(
-  () => import('./box-store-setup.ts').then((setup) => setup.setUpBoxStore()),
+  () => loadSignedInCode().then((setup) => setup.setUpBoxStore()),
   ['openBox'],
 );
+
+/**
+ * Fetches the box store's code, and with it the rest of what a signed-in start runs at its first
+ * read (the bundler keeps them in one chunk: vite.config.ts), without setting the store up.
+ */
+export function loadSignedInCode(): Promise<typeof import('./box-store-setup.ts')> {
+  return import('./box-store-setup.ts');
+}
 
 /**
  * Whether box `name` may hold anything, for a first read that would rather not open it: true

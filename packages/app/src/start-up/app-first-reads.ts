@@ -1,3 +1,4 @@
+import { loadSignedInCode } from '../boxes/app-boxes.ts';
 import {
   authStateProvider,
   freshnessProvider,
@@ -55,6 +56,19 @@ export function prepareSignIn(
 ): Promise<void> {
   return Promise.all([
     warmUp(container, signedInRepositories),
+    loadHome(HomeTab.schedule).catch(() => undefined),
+  ]).then(() => undefined);
+}
+
+/**
+ * What a sign-in will need, fetched once someone starts typing on the login form, so that the
+ * press finds it loaded: the code of the box store and the programme's cache (which a start on
+ * the login form does not load) and of the home shell on its schedule (`loadHome`). Never
+ * rejects; a failure is left to the sign-in, which loads the same again.
+ */
+export function preloadSignIn(loadHome: (tab: HomeTab) => Promise<void>): Promise<void> {
+  return Promise.all([
+    loadSignedInCode().catch(() => undefined),
     loadHome(HomeTab.schedule).catch(() => undefined),
   ]).then(() => undefined);
 }
