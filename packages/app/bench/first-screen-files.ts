@@ -2,10 +2,11 @@
  * A new visitor's first screen, file by file: in headless Chromium at 390 × 844 with the CPU
  * slowed 4×, on the budget's slow 4G (562.5 ms round trip, 180 kB/s down) or without throttling,
  * each given build is loaded as a new visitor (nothing stored, no service worker) in turn, A B A B
- * …, and the time to the client's own login form on screen is recorded with the files fetched by
- * then: when each was asked for and arrived, and its gzip size. Prints each build's median and
- * the files of its last run. The budget (`budget-bench.ts`) measures the same form; this one
- * tells where its time goes and compares builds in one process.
+ * …, and the times to the login title (the page's first paint) and to the client's own login form
+ * on screen are recorded with the files fetched by then: when each was asked for and arrived,
+ * and its gzip size. Prints each build's medians and the files of its last run. The budget
+ * (`budget-bench.ts`) measures the same; this one tells where the time goes and compares builds
+ * in one process.
  *
  * Run: `node --import tsx bench/first-screen-files.ts DIST [DIST …]`, each DIST a client build
  * (`TOLVANI_API_URL=… npx vite build --outDir DIST`); FIRST_SCREEN_RUNS runs per build
@@ -18,7 +19,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
-import { findChromium } from './sign-in-watch.ts';
+import { findChromium, textOnScreen } from './sign-in-watch.ts';
 
 const dists = process.argv.slice(2);
 const runs = Number(process.env.FIRST_SCREEN_RUNS ?? 5);
@@ -62,6 +63,16 @@ const watchForClientForm = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
+/** The moment the login title (Croatian, the first start's language) is first on screen. */
+const watchForTitle = `(() => {
+  const shown = ${textOnScreen};
+  const frame = () => {
+    if (document.body && shown(document.body, 'Prijava')) window.__titleOnScreen = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 interface Fetched {
   path: string;
   start: number;
@@ -71,6 +82,7 @@ interface Fetched {
 
 async function visit(page: Page, origin: string, dir: string) {
   await page.addInitScript({ content: watchForClientForm });
+  await page.addInitScript({ content: watchForTitle });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (slow) {
@@ -87,6 +99,7 @@ async function visit(page: Page, origin: string, dir: string) {
     timeout: 30_000,
   });
   const form = (await handle.jsonValue()) as number;
+  const title = (await page.evaluate('window.__titleOnScreen')) as number;
   const entries = (await page.evaluate(
     `performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime, e.responseEnd])`,
   )) as [string, number, number][];
@@ -97,7 +110,7 @@ async function visit(page: Page, origin: string, dir: string) {
       const code = /\.(js|css)$/.test(path) && existsSync(local);
       return { path, start, end, gzip: code ? gzipSync(readFileSync(local)).length : 0 };
     });
-  return { form, files };
+  return { title, form, files };
 }
 
 function median(values: number[]): number {
@@ -109,7 +122,11 @@ async function main(): Promise<void> {
   if (dists.length === 0) throw new Error('give one or more client builds to load');
   const served = await Promise.all(dists.map(serve));
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const results = dists.map(() => ({ forms: [] as number[], last: [] as Fetched[] }));
+  const results = dists.map(() => ({
+    titles: [] as number[],
+    forms: [] as number[],
+    last: [] as Fetched[],
+  }));
   try {
     for (let run = 0; run < runs; run++) {
       for (const [i, dir] of dists.entries()) {
@@ -118,7 +135,12 @@ async function main(): Promise<void> {
           serviceWorkers: 'block',
           locale: 'hr-HR',
         });
-        const { form, files } = await visit(await context.newPage(), served[i]?.origin ?? '', dir);
+        const { title, form, files } = await visit(
+          await context.newPage(),
+          served[i]?.origin ?? '',
+          dir,
+        );
+        results[i]?.titles.push(title);
         results[i]?.forms.push(form);
         if (results[i]) results[i].last = files;
         await context.close();
@@ -131,10 +153,10 @@ async function main(): Promise<void> {
   const network = slow ? 'slow 4G' : 'no throttling';
   console.log(`A new visitor's login form, ${network}, CPU 4× slower, ${runs} runs per build\n`);
   for (const [i, dir] of dists.entries()) {
-    const { forms, last } = results[i] ?? { forms: [], last: [] };
+    const { titles, forms, last } = results[i] ?? { titles: [], forms: [], last: [] };
     const gzip = last.reduce((sum, file) => sum + file.gzip, 0);
     console.log(
-      `${dir}: form on screen, median ${median(forms).toFixed(0)} ms (runs ${forms.map((t) => t.toFixed(0)).join(', ')}); JS+CSS gzip ${(gzip / 1024).toFixed(1)} KB in ${last.filter((f) => f.gzip > 0).length} files`,
+      `${dir}: login title on screen, median ${median(titles).toFixed(0)} ms; form on screen, median ${median(forms).toFixed(0)} ms (runs ${forms.map((t) => t.toFixed(0)).join(', ')}); JS+CSS gzip ${(gzip / 1024).toFixed(1)} KB in ${last.filter((f) => f.gzip > 0).length} files`,
     );
     for (const file of last) {
       console.log(

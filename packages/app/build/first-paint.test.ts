@@ -261,17 +261,23 @@ describe('startClient', () => {
     ['stylesheet', '/assets/index-3.css'],
   ];
 
-  it('behind the login paint asks for the files in their order once the first frame is out, and only once', () => {
+  it('behind the login paint asks for the preloads at once, the entry and styles once the first frame is out, each only once', () => {
     const page = stubPage({ shown: 'login' });
     startClient(files);
-    expect(page.appended).toEqual([]);
+    const preload = {
+      tag: 'link',
+      rel: 'modulepreload',
+      href: '/assets/framework-2.js',
+      crossOrigin: '',
+    };
+    expect(page.appended).toEqual([preload]);
     for (const frame of page.frames) frame();
-    expect(page.appended).toEqual([]);
+    expect(page.appended).toEqual([preload]);
     for (const timer of page.timers) timer();
     for (const timer of page.timers) timer();
     expect(page.appended).toEqual([
+      preload,
       { tag: 'script', type: 'module', src: '/assets/index-1.js', crossOrigin: '' },
-      { tag: 'link', rel: 'modulepreload', href: '/assets/framework-2.js', crossOrigin: '' },
       { tag: 'link', rel: 'stylesheet', href: '/assets/index-3.css', crossOrigin: '' },
     ]);
   });
