@@ -52,6 +52,11 @@ export class AuthRepository {
     return this._store.openBox(sessionBoxName);
   }
 
+  /** Opens the box ahead of its first write, such as a sign-in's; a failure is the write's. */
+  async warmUp(): Promise<void> {
+    await this._getSessionBox();
+  }
+
   async setUserData(
     accessToken: string,
     refreshToken: string,
