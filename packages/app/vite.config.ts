@@ -58,7 +58,7 @@ export default defineConfig(({ command }) => {
       // The signed-in start's chunk is asked for beside the entry when the paint expects someone
       // signed in, the English texts when the paint is in English.
       firstPaint({ signedIn: ['signed-in'], languages: { en: ['app-localizations-en'] } }),
-      eagerCompile(['framework', 'start', 'signed-in']),
+      eagerCompile(['framework', 'start', 'signed-in', 'chunk-toolkit-label']),
       securityHeaderFiles(apiUrl),
       pushWorker(fileURLToPath(new URL('./worker/push-worker.ts', import.meta.url))),
       react(),

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { loadSignedInCode } from './boxes/app-boxes.ts';
 // The plugins load their browser implementations with a dynamic import on first use, which
 // would cost a round trip in the middle of start-up. Imported here, the module arrives with
 // the entry and the plugin's own import resolves at once. (The box files do without the
@@ -14,10 +15,14 @@ import { startUp } from './start-up/index.ts';
 import { ProviderContainer } from './state/index.ts';
 import { setupToolkit } from './toolkit/toolkit.tsx';
 
-const firstReads = appFirstReads(preloadHome, () => firstPaintHint.read().signedIn === true);
+const firstReadsLikelySignedIn = () => firstPaintHint.read().signedIn === true;
+const firstReads = appFirstReads(preloadHome, firstReadsLikelySignedIn);
 
 /** Start-up: the platform, then the first reads and the root (the box store: src/boxes/). */
 export async function main(): Promise<void> {
+  // The signed-in start's code (asked for beside the entry by the page), set going before the
+  // toolkit's set-up, so that it has run by the session's first read.
+  if (firstReadsLikelySignedIn()) void loadSignedInCode();
   // The toolkit, so that platform services work before the first screen exists.
   setupToolkit({ mode: 'md' });
   // On devices the back button pops the navigation stack (the plugin is loaded only there).

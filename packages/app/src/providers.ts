@@ -12,7 +12,7 @@ import type { AuthState } from './auth/auth-state.ts';
 import { BackendRulesNotifier } from './backend-rules/backend-rules-notifier.ts';
 import type { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
 import type { BackendRulesService } from './backend-rules/backend-rules-service.ts';
-import { appBoxes, appBoxMayHoldData } from './boxes/app-boxes.ts';
+import { appBoxes, appBoxMayHoldData, loadSignedInCode } from './boxes/app-boxes.ts';
 import type { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
@@ -139,8 +139,7 @@ export const serviceEventServiceProvider = provider((ref) => {
 // beside the entry when the last start was signed in: vite.config.ts).
 export const serviceEventRepositoryProvider: Provider<ServiceEventCache> = provider(() =>
   lazyService(
-    async () =>
-      new (await import('./service-events/service-event-repository.ts')).ServiceEventRepository(),
+    async () => new (await loadSignedInCode()).ServiceEventRepository(),
     serviceEventCacheCalls,
   ),
 );

@@ -1,5 +1,5 @@
 import type { Box } from '@tolvani/box-store';
-import { appBoxes, type BoxOpener } from '../boxes/app-boxes.ts';
+import { appBoxes, type BoxOpener, loadSignedInCode } from '../boxes/app-boxes.ts';
 import { lazyService } from '../util/lazy-service.ts';
 import type { SessionCipher } from './session-cipher.ts';
 
@@ -9,7 +9,7 @@ type SessionSeal = Pick<SessionCipher, 'encrypt' | 'decrypt' | 'destroyKey'>;
 /** The platform's cipher; its code and the key stores' come with the first sealed value. */
 export function platformCipher(): SessionSeal {
   return lazyService<SessionCipher, keyof SessionSeal>(
-    () => import('./platform-session-cipher.ts').then((module) => module.platformSessionCipher()),
+    () => loadSignedInCode().then((code) => code.platformSessionCipher()),
     ['encrypt', 'decrypt', 'destroyKey'],
   );
 }

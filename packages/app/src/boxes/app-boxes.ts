@@ -3,6 +3,7 @@ import { Directory } from '@capacitor/filesystem';
 import type { Box, BoxStore } from '@tolvani/box-store';
 import { indexedDbBoxMayExist } from '@tolvani/box-store/start';
 import { appBoxLocks } from '../shell/box-ownership.ts';
+import { onDemand } from '../toolkit/on-demand.ts';
 import { lazyService } from '../util/lazy-service.ts';
 
 /** What the repositories need of the box store: their boxes, opened on first use. */
@@ -21,12 +22,15 @@ export const appBoxes: BoxOpener = lazyService<BoxStore, 'openBox'>(
   ['openBox'],
 );
 
+const signedInCode = onDemand(() => import('./box-store-setup.ts'));
+
 /**
  * Fetches the box store's code, and with it the rest of what a signed-in start runs at its first
- * read (the bundler keeps them in one chunk: vite.config.ts), without setting the store up.
+ * read (the session's cipher, the programme's cache; one chunk: vite.config.ts), without setting
+ * the store up. One promise for every caller, so that all of them go on in one task.
  */
 export function loadSignedInCode(): Promise<typeof import('./box-store-setup.ts')> {
-  return import('./box-store-setup.ts');
+  return signedInCode.load();
 }
 
 /**

@@ -27,3 +27,9 @@ export function setUpBoxStore(): BoxStore {
   registerAdapters(boxStore);
   return boxStore;
 }
+
+// What else a signed-in start needs at its first read, so that one import brings all of it and
+// every first call waiting for it goes on in the same task, its box openings sharing IndexedDB
+// transactions as they do with the code in the start.
+export { platformSessionCipher } from '../auth/platform-session-cipher.ts';
+export { ServiceEventRepository } from '../service-events/service-event-repository.ts';
