@@ -9,7 +9,7 @@ import { firstPaint } from './build/first-paint.ts';
 import { manifestIcons } from './build/icons.ts';
 import { pushWorker } from './build/push-worker.ts';
 import { securityHeaderFiles } from './build/security-headers.ts';
-import { startLibraries } from './build/start-chunks.ts';
+import { laterCode, startLibraries } from './build/start-chunks.ts';
 import { pushWorkerFile } from './src/push/notice-message.ts';
 import { themeColors as generatedColors } from './src/settings/theme-colors.ts';
 
@@ -55,8 +55,10 @@ export default defineConfig(({ command }) => {
   return {
     plugins: [
       themeColors(),
-      firstPaint(),
-      eagerCompile(['framework', 'start']),
+      // The signed-in start's chunk is asked for beside the entry when the paint expects someone
+      // signed in, the English texts when the paint is in English.
+      firstPaint({ signedIn: ['signed-in'], languages: { en: ['app-localizations-en'] } }),
+      eagerCompile(['framework', 'start', 'signed-in', 'chunk-toolkit-label']),
       securityHeaderFiles(apiUrl),
       pushWorker(fileURLToPath(new URL('./worker/push-worker.ts', import.meta.url))),
       react(),
@@ -141,6 +143,22 @@ export default defineConfig(({ command }) => {
                   fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
                   /node_modules[\\/]|[\\/]packages[\\/](box-store|app)[\\/]src[\\/]/,
                   'start',
+                ),
+              },
+              // What a signed-in start needs at its first read beyond the start, loaded on demand
+              // (src/boxes/app-boxes.ts, the session's cipher, the programme's cache): the box
+              // store, the key stores, the programme's models. One file, which a new visitor's
+              // start does not fetch.
+              {
+                debugName: 'signed-in',
+                name: laterCode(
+                  fileURLToPath(new URL('./src/main.tsx', import.meta.url)),
+                  [
+                    './src/boxes/box-store-setup.ts',
+                    './src/auth/platform-session-cipher.ts',
+                    './src/service-events/service-event-repository.ts',
+                  ].map((path) => fileURLToPath(new URL(path, import.meta.url))),
+                  'signed-in',
                 ),
               },
             ],

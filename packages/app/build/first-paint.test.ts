@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
 import { resolveLanguage, supportedLanguages } from '../src/l10n/lookup.ts';
 import {
   localeProvider,
@@ -28,6 +29,7 @@ import {
 import { createTestContainer, overrideWithValue } from '../src/state/testing.ts';
 import { MemoryPreferences } from '../test-support/memory-preferences.ts';
 import {
+  conditionalPreloads,
   firstPaint,
   firstPaintBody,
   firstPaintCss,
@@ -154,6 +156,9 @@ function stubPage(options: {
       set lang(value: string) {
         attributes.set('lang', value);
       },
+      get lang() {
+        return attributes.get('lang') ?? '';
+      },
       getAttribute: (name: string) => attributes.get(name) ?? null,
       setAttribute: (name: string, value: string) => attributes.set(name, value),
       removeAttribute: (name: string) => attributes.delete(name),
@@ -256,17 +261,23 @@ describe('startClient', () => {
     ['stylesheet', '/assets/index-3.css'],
   ];
 
-  it('behind the login paint asks for the files in their order once the first frame is out, and only once', () => {
+  it('behind the login paint asks for the preloads at once, the entry and styles once the first frame is out, each only once', () => {
     const page = stubPage({ shown: 'login' });
     startClient(files);
-    expect(page.appended).toEqual([]);
+    const preload = {
+      tag: 'link',
+      rel: 'modulepreload',
+      href: '/assets/framework-2.js',
+      crossOrigin: '',
+    };
+    expect(page.appended).toEqual([preload]);
     for (const frame of page.frames) frame();
-    expect(page.appended).toEqual([]);
+    expect(page.appended).toEqual([preload]);
     for (const timer of page.timers) timer();
     for (const timer of page.timers) timer();
     expect(page.appended).toEqual([
+      preload,
       { tag: 'script', type: 'module', src: '/assets/index-1.js', crossOrigin: '' },
-      { tag: 'link', rel: 'modulepreload', href: '/assets/framework-2.js', crossOrigin: '' },
       { tag: 'link', rel: 'stylesheet', href: '/assets/index-3.css', crossOrigin: '' },
     ]);
   });
@@ -278,6 +289,79 @@ describe('startClient', () => {
     const page = stubPage(options);
     startClient(files);
     expect(page.appended.map((e) => e.tag)).toEqual(['script', 'link', 'link']);
+  });
+
+  it.each([
+    ['neutral', 'hr', ['/assets/box-4.js']],
+    ['login', 'hr', []],
+    ['login', 'en', ['/assets/en-5.js']],
+    ['neutral', 'en', ['/assets/box-4.js', '/assets/en-5.js']],
+  ] as const)(
+    'behind the %s paint in %s asks for the preloads %j as well',
+    (shown, lang, extra) => {
+      const page = stubPage({ hidden: true, shown });
+      document.documentElement.lang = lang;
+      startClient([
+        ...files,
+        ['modulepreload', '/assets/box-4.js', 'signedIn'],
+        ['modulepreload', '/assets/en-5.js', 'lang:en'],
+      ]);
+      expect(page.appended.map((e) => e.src ?? e.href)).toEqual([
+        '/assets/index-1.js',
+        '/assets/framework-2.js',
+        '/assets/index-3.css',
+        ...extra,
+      ]);
+    },
+  );
+});
+
+describe('conditionalPreloads', () => {
+  const bundle = {
+    'assets/box-1.js': {
+      type: 'chunk',
+      name: 'box-store-setup',
+      imports: ['assets/start-2.js', 'assets/models-3.js'],
+    },
+    'assets/start-2.js': { type: 'chunk', name: 'start', imports: [] },
+    'assets/models-3.js': { type: 'chunk', name: 'models', imports: ['assets/start-2.js'] },
+    'assets/cipher-4.js': { type: 'chunk', name: 'cipher', imports: ['assets/models-3.js'] },
+    'assets/start-5.css': { type: 'asset' },
+  } as const;
+
+  it('gives the named chunks and what they import, each once, in the order met', () => {
+    expect(
+      conditionalPreloads(bundle, { signedIn: ['box-store-setup'], languages: { en: ['cipher'] } }),
+    ).toEqual([
+      ['/assets/box-1.js', 'signedIn'],
+      ['/assets/start-2.js', 'signedIn'],
+      ['/assets/models-3.js', 'signedIn'],
+      ['/assets/cipher-4.js', 'lang:en'],
+      ['/assets/models-3.js', 'lang:en'],
+      ['/assets/start-2.js', 'lang:en'],
+    ]);
+  });
+
+  it('fails the build for a name without a chunk', () => {
+    expect(() => conditionalPreloads(bundle, { signedIn: ['renamed'] })).toThrow(
+      /no chunk named "renamed"/,
+    );
+  });
+
+  it("adds them to the loader after the page's own files, leaving out those it asks for already", () => {
+    const html = startAfterFirstPaint(
+      '<html><head><script type="module" crossorigin src="/assets/index-1.js"></script></head><body></body></html>',
+      [
+        ['/assets/index-1.js', 'signedIn'],
+        ['/assets/box-4.js', 'signedIn'],
+      ],
+    );
+    expect(html).toContain(
+      inlineProgram('startClient', [
+        ['module', '/assets/index-1.js'],
+        ['modulepreload', '/assets/box-4.js', 'signedIn'],
+      ]),
+    );
   });
 });
 

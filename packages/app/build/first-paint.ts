@@ -2,7 +2,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { AppLocalizationsEn, AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
+import { AppLocalizationsEn } from '../src/l10n/app-localizations-en.ts';
 import { supportedLanguages } from '../src/l10n/lookup.ts';
 import { Texts } from '../src/l10n/texts.ts';
 import { defaultLocale, localeKey, themeModeKey } from '../src/settings/preference-keys.ts';
@@ -12,7 +13,11 @@ import {
   firstPaintIds,
   firstPaintThemeAttribute,
 } from '../src/start-up/first-paint-names.ts';
-import type { ClientFile, PaintSettings } from '../src/start-up/first-paint-program.ts';
+import type {
+  ClientFile,
+  PaintSettings,
+  PreloadWhen,
+} from '../src/start-up/first-paint-program.ts';
 
 /**
  * The login screen as plain HTML and CSS inside index.html, painted before any module has loaded,
@@ -234,7 +239,10 @@ const anyClientTag = /<script\b[^>]*\bsrc=|<link\b[^>]*\brel="?(modulepreload|st
  * or styles in another form, no body to end): a page changed by half would start the client
  * twice, or before its paint.
  */
-export function startAfterFirstPaint(html: string): string {
+export function startAfterFirstPaint(
+  html: string,
+  preloads: readonly (readonly [url: string, when: PreloadWhen])[] = [],
+): string {
   const files: ClientFile[] = [];
   const rest = html.replace(
     clientTag,
@@ -258,26 +266,88 @@ export function startAfterFirstPaint(html: string): string {
     );
   }
   if (!rest.includes('</body>')) throw new Error('the built index.html has no </body>');
+  for (const [url, when] of preloads) {
+    if (!files.some(([, known]) => known === url)) files.push(['modulepreload', url, when]);
+  }
   return rest.replace(
     '</body>',
     `<script>${inlineProgram('startClient', files)}</script>\n</body>`,
   );
 }
 
+/** The part of the bundle `chunkFiles` reads: its chunks by file name. */
+type Bundle = Record<
+  string,
+  { type: 'chunk'; name: string; imports: readonly string[] } | { type: 'asset' }
+>;
+
+/**
+ * The URLs of the chunks named `names` and of the chunks they import, in the order met. Fails
+ * when a name has no chunk: a renamed module would drop its preload unnoticed.
+ */
+export function chunkFiles(bundle: Bundle, names: readonly string[], base = '/'): string[] {
+  const files: string[] = [];
+  const add = (file: string) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || files.includes(file)) return;
+    files.push(file);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const name of names) {
+    const found = Object.entries(bundle).find(([, c]) => c.type === 'chunk' && c.name === name);
+    if (!found) throw new Error(`the build has no chunk named "${name}" to preload`);
+    add(found[0]);
+  }
+  return files.map((file) => base + file);
+}
+
+/**
+ * Chunks, by name, that the page asks for beside the entry only when its paint says they will be
+ * needed at once (`startClient`), so that they cost no round trip of their own: `signedIn` behind
+ * the neutral paint, `languages` by the paint's language.
+ */
+export interface ConditionalChunks {
+  signedIn?: readonly string[];
+  languages?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** The preloads of `chunks` in `bundle`, each with the condition it is asked for under. */
+export function conditionalPreloads(
+  bundle: Bundle,
+  chunks: ConditionalChunks,
+  base = '/',
+): [url: string, when: PreloadWhen][] {
+  const preloads: [string, PreloadWhen][] = chunkFiles(bundle, chunks.signedIn ?? [], base).map(
+    (url) => [url, 'signedIn'],
+  );
+  for (const [language, names] of Object.entries(chunks.languages ?? {})) {
+    for (const url of chunkFiles(bundle, names, base)) preloads.push([url, `lang:${language}`]);
+  }
+  return preloads;
+}
+
 /** Adds the first paint to the client's own index.html (and to no other page the server sends). */
-export function firstPaint(): Plugin {
+export function firstPaint(chunks: ConditionalChunks = {}): Plugin {
+  let base = '/';
   let indexHtml = '';
   return {
     name: 'tolvani-first-paint',
     configResolved(config) {
       indexHtml = join(config.root, 'index.html');
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         if (context.filename !== indexHtml) return undefined;
         // The development server's page is left alone: it loads its styles from its modules.
-        return { html: context.bundle ? startAfterFirstPaint(html) : html, tags: firstPaintTags() };
+        const bundle = context.bundle as Bundle | undefined;
+        return {
+          html: bundle
+            ? startAfterFirstPaint(html, conditionalPreloads(bundle, chunks, base))
+            : html,
+          tags: firstPaintTags(),
+        };
       },
     },
   };

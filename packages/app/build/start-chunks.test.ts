@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ModuleGraph, startLibraries } from './start-chunks.ts';
+import { laterCode, type ModuleGraph, startLibraries } from './start-chunks.ts';
 
 /** A graph from a table of static imports; dynamic imports are simply not listed. */
 function graph(imports: Record<string, string[]>): ModuleGraph {
@@ -33,5 +33,29 @@ describe('startLibraries', () => {
     const later = graph({ '/src/main.ts': ['/node_modules/date-picker.js'] });
     expect(name('/node_modules/date-picker.js', later)).toBe('libraries');
     expect(name('/node_modules/a.js', later)).toBeNull();
+  });
+});
+
+describe('laterCode', () => {
+  const name = laterCode('/src/main.ts', ['/src/box.ts', '/src/cipher.ts'], 'signed-in');
+  // Both later entries share a model; the box code uses a module the start has as well.
+  const app = graph({
+    '/src/main.ts': ['/src/locks.ts'],
+    '/src/box.ts': ['/src/model.ts', '/src/locks.ts'],
+    '/src/cipher.ts': ['/src/model.ts'],
+    '/src/model.ts': [],
+    '/src/locks.ts': [],
+    '/src/screen.ts': ['/src/model.ts'],
+  });
+
+  it.each([
+    ['/src/box.ts', 'signed-in'],
+    ['/src/cipher.ts', 'signed-in'],
+    ['/src/model.ts', 'signed-in'],
+    ['/src/locks.ts', null],
+    ['/src/main.ts', null],
+    ['/src/screen.ts', null],
+  ])('%s → %s', (id, chunk) => {
+    expect(name(id, app)).toBe(chunk);
   });
 });

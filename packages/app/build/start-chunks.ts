@@ -44,3 +44,30 @@ export function startLibraries(
     return reach.modules.has(id) ? chunk : null;
   };
 }
+
+/**
+ * Names `chunk` for every module that `entries` reach through static imports and `start` does
+ * not: the code a later step loads as a whole (such as what a signed-in start needs at its first
+ * read, asked for beside the entry), in one file instead of one per set of lazy modules sharing
+ * it. What the start reaches stays in the start's chunk.
+ */
+export function laterCode(
+  start: string,
+  entries: readonly string[],
+  chunk: string,
+): (id: string, graph: ModuleGraph) => string | null {
+  let reach: { graph: ModuleGraph; modules: Set<string> } | undefined;
+  return (id, graph) => {
+    if (reach?.graph !== graph) {
+      const started = staticClosure(start, graph);
+      const modules = new Set<string>();
+      for (const entry of entries) {
+        for (const module of staticClosure(entry, graph)) {
+          if (!started.has(module)) modules.add(module);
+        }
+      }
+      reach = { graph, modules };
+    }
+    return reach.modules.has(id) ? chunk : null;
+  };
+}

@@ -50,3 +50,20 @@ test('the client moves between two windows and each finds what the other wrote',
   await expect(loginButton(first)).toBeVisible();
   await expect(notice(first)).toBeHidden();
 });
+
+test("a new visitor's window holds the client from its first screen: a second window opened then is told", async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  // The client's own login form, not the page's first paint.
+  await expect(first.locator('#root ion-input').first()).toBeVisible();
+  await expect(first.locator('#first-paint')).toHaveCount(0);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(notice(second)).toBeVisible();
+  await useHere(second).click();
+  await expect(loginButton(second)).toBeVisible();
+  await expect(notice(first)).toBeVisible();
+});

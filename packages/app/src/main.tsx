@@ -1,58 +1,57 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { loadSignedInCode } from './boxes/app-boxes.ts';
 // The plugins load their browser implementations with a dynamic import on first use, which
 // would cost a round trip in the middle of start-up. Imported here, the module arrives with
 // the entry and the plugin's own import resolves at once. (The box files do without the
 // Filesystem plugin in browsers.)
 import '@capacitor/preferences/dist/esm/web.js';
-import { boxStore, createCapacitorFileSystem, createIndexedDbFileSystem } from '@tolvani/box-store';
 import './ionic-styles.ts';
-import { registerAdapters } from './registrar.ts';
-import { appBoxLocks } from './shell/box-ownership.ts';
-import { startHardwareBack } from './shell/hardware-back.ts';
 import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
-import { registerServiceWorker } from './shell/service-worker.ts';
+import { afterFirstScreen, firstScreenRendered } from './start-up/after-first-screen.ts';
 import { appFirstReads } from './start-up/app-first-reads.ts';
 import { firstPaintHint } from './start-up/first-paint-hint.ts';
 import { startUp } from './start-up/index.ts';
 import { ProviderContainer } from './state/index.ts';
 import { setupToolkit } from './toolkit/toolkit.tsx';
 
-const firstReads = appFirstReads(preloadHome, () => firstPaintHint.read().signedIn === true);
+const firstReadsLikelySignedIn = () => firstPaintHint.read().signedIn === true;
+const firstReads = appFirstReads(preloadHome, firstReadsLikelySignedIn);
 
-/** Start-up: the platform, the box store, then the first reads and the root. */
+/** Start-up: the platform, then the first reads and the root (the box store: src/boxes/). */
 export async function main(): Promise<void> {
+  // The signed-in start's code (asked for beside the entry by the page), set going before the
+  // toolkit's set-up, so that it has run by the session's first read.
+  if (firstReadsLikelySignedIn()) void loadSignedInCode();
   // The toolkit, so that platform services work before the first screen exists.
   setupToolkit({ mode: 'md' });
-  // The box store, in the app's private documents directory, with the record adapters of the
-  // cached service events. In browsers the files are IndexedDB entries as the Filesystem plugin
-  // keeps them, written without the plugin: one transaction per change at most, and one for a
-  // whole list of awaited puts. Web Locks keep a second tab from opening the same boxes until
-  // it takes them over.
-  const locks = appBoxLocks ?? undefined;
-  boxStore.init(
-    '',
-    Capacitor.isNativePlatform()
-      ? createCapacitorFileSystem(Filesystem, Directory.Data, locks)
-      : createIndexedDbFileSystem({ directory: Directory.Data, ...(locks ? { locks } : {}) }),
-  );
-  registerAdapters(boxStore);
   // On devices the back button pops the navigation stack (the plugin is loaded only there).
   if (Capacitor.isNativePlatform()) {
-    void import('@capacitor/app').then(({ App }) => startHardwareBack(App));
+    void Promise.all([import('@capacitor/app'), import('./shell/hardware-back.ts')]).then(
+      ([{ App }, { startHardwareBack }]) => startHardwareBack(App),
+    );
   }
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
   // The root scope's container, whose only child is the root; every provider lives in it.
-  await startUp(element, new ProviderContainer(), firstReads, <MyApp />);
+  try {
+    await startUp(element, new ProviderContainer(), firstReads, <MyApp />);
+  } finally {
+    firstScreenRendered();
+  }
 }
 
 void main();
 
 // Browsers (not the native shells, which bundle their files) keep the client for offline starts.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  // Once the page has loaded and the first screen is up: its code and helper library are no
+  // part of it.
+  const register = () =>
+    afterFirstScreen(() => {
+      void import('./shell/service-worker.ts').then((worker) => worker.registerServiceWorker());
+    });
   // index.html starts the client after its first paint, by which time the page may have loaded.
-  if (document.readyState === 'complete') registerServiceWorker();
-  else window.addEventListener('load', registerServiceWorker);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }

@@ -6,12 +6,13 @@
 import { loadUsers } from './admin/load-users.ts';
 import type { UserService } from './admin/user-service.ts';
 import { AuthAsyncNotifier } from './auth/auth-notifier.ts';
-import { AuthRepository } from './auth/auth-repository.ts';
+import { AuthRepository, platformCipher } from './auth/auth-repository.ts';
 import { AuthService } from './auth/auth-service.ts';
 import type { AuthState } from './auth/auth-state.ts';
 import { BackendRulesNotifier } from './backend-rules/backend-rules-notifier.ts';
 import type { BackendRulesRepository } from './backend-rules/backend-rules-repository.ts';
 import type { BackendRulesService } from './backend-rules/backend-rules-service.ts';
+import { appBoxes, appBoxMayHoldData, loadSignedInCode } from './boxes/app-boxes.ts';
 import type { CalendarService } from './calendar/calendar-service.ts';
 import { type Clock, systemClock } from './freshness/clock.ts';
 import { deviceConnectivityEvents } from './freshness/connectivity-events.ts';
@@ -19,13 +20,16 @@ import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
 import { FreshnessRepository } from './freshness/freshness-repository.ts';
 import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
 import { ServiceSeenRepository } from './freshness/seen-repository.ts';
-import { lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
+import { isAppLocalizationsLoaded, lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
 import type { PushPlatform } from './push/push-platform.ts';
 import type { PushRegistrar } from './push/push-registrar.ts';
 import type { PushService } from './push/push-service.ts';
+import {
+  type ServiceEventCache,
+  serviceEventCacheCalls,
+} from './service-events/service-event-cache-calls.ts';
 import { serviceEventCalls } from './service-events/service-event-calls.ts';
 import { ServiceEventNotifier } from './service-events/service-event-notifier.ts';
-import { ServiceEventRepository } from './service-events/service-event-repository.ts';
 import type { ServiceEventService } from './service-events/service-event-service.ts';
 import { ServiceTemplateNotifier } from './service-events/service-template.ts';
 import { ApiClient } from './services/api-client.ts';
@@ -53,15 +57,26 @@ import { lazyService } from './util/lazy-service.ts';
 
 export const apiClientProvider = provider(() => new ApiClient());
 
-export const authRepositoryProvider = provider(() => new AuthRepository());
+// A start whose last start was signed in opens the session's box at once; any other learns from
+// a look at the box's files whether there is a session to read, without the box store's code.
+export const authRepositoryProvider = provider(
+  () =>
+    new AuthRepository(appBoxes, platformCipher(), (name) =>
+      appBoxMayHoldData(name, () => firstPaintHint.read().signedIn === true),
+    ),
+);
 export const authServiceProvider: Provider<AuthService> = provider(
   (ref) =>
     new AuthService({
       api: ref.read(apiClientProvider),
       session: () => ref.read(authStateProvider).value,
       sessionOwner: () => ref.notifier(authStateProvider),
-      // English until the chosen language is read, as at the root.
-      texts: () => lookupAppLocalizations(resolveLanguage(ref.read(localeProvider).value ?? 'en')),
+      // English until the chosen language is read, as at the root; Croatian, which every start
+      // has, should the English texts not have loaded by then.
+      texts: () => {
+        const language = resolveLanguage(ref.read(localeProvider).value ?? 'en');
+        return lookupAppLocalizations(isAppLocalizationsLoaded(language) ? language : 'hr');
+      },
     }),
 );
 export const authStateProvider: AsyncNotifierProvider<AuthAsyncNotifier, AuthState> =
@@ -120,7 +135,14 @@ export const serviceEventServiceProvider = provider((ref) => {
     serviceEventCalls,
   );
 });
-export const serviceEventRepositoryProvider = provider(() => new ServiceEventRepository());
+// The programme's cache comes with the first read of a signed-in start (its chunk is asked for
+// beside the entry when the last start was signed in: vite.config.ts).
+export const serviceEventRepositoryProvider: Provider<ServiceEventCache> = provider(() =>
+  lazyService(
+    async () => new (await loadSignedInCode()).ServiceEventRepository(),
+    serviceEventCacheCalls,
+  ),
+);
 export const serviceEventStateProvider = asyncNotifierProvider(
   (ref) =>
     new ServiceEventNotifier({

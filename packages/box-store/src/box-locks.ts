@@ -49,6 +49,9 @@ const TAKE_OVER_SETTLE_MS = 3000;
 
 type Release = () => void;
 
+/** What `claim` holds in place of a box's lock file: no lock file is named so. */
+const CLAIM = '\0claim';
+
 interface HoldOptions {
   ifAvailable?: boolean;
   steal?: boolean;
@@ -65,6 +68,8 @@ export class BoxLocks {
   /** Calls of `acquire` under way: they may still need the owner and settle locks. */
   private acquiring = 0;
   private running = 0;
+  /** The window's claim on the files (`claim`), once asked. */
+  private claiming: Promise<void> | null = null;
   private idleWaiters: (() => void)[] = [];
 
   constructor(
@@ -104,6 +109,24 @@ export class BoxLocks {
     } finally {
       this.acquiring--;
     }
+  }
+
+  /**
+   * Takes the box files for this window, as the opening of its first box would, before any box
+   * is opened, and holds them for as long as the window has not lost them: for a start that
+   * learns what it needs without opening a box yet, so that a second window is refused from the
+   * same moment as if it had. Rejects with `BoxLockedError` as `acquire` does; a later call
+   * tries again.
+   */
+  claim(): Promise<void> {
+    this.claiming ??= this.acquire(CLAIM).then(
+      () => undefined,
+      (e: unknown) => {
+        this.claiming = null;
+        throw e;
+      },
+    );
+    return this.claiming;
   }
 
   private async acquireBox(path: string): Promise<() => Promise<void>> {
@@ -223,6 +246,7 @@ export class BoxLocks {
   private async settleAfterLoss(): Promise<void> {
     if (this.running > 0) await new Promise<void>((wake) => this.idleWaiters.push(wake));
     this.held.clear();
+    this.claiming = null;
     await this.giveUpIfUnused();
   }
 

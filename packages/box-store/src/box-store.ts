@@ -1,10 +1,9 @@
 import { AdapterRegistry, type BoxAdapter } from './adapter.ts';
 import { Box, type BoxOptions, type BoxPaths } from './box.ts';
+import { COMPACTION_FILE_ENDING, DATA_FILE_ENDING, LOCK_FILE_ENDING } from './file-names.ts';
 import type { BoxFileSystem } from './file-system.ts';
 
-export const DATA_FILE_ENDING = '.box';
-export const COMPACTION_FILE_ENDING = '.boxc';
-export const LOCK_FILE_ENDING = '.lock';
+export { COMPACTION_FILE_ENDING, DATA_FILE_ENDING, LOCK_FILE_ENDING };
 
 /** The three files of box `name` (already lower-cased) in `directory`. */
 export function boxPaths(fs: BoxFileSystem, directory: string, name: string): BoxPaths {

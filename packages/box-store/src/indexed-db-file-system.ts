@@ -2,6 +2,7 @@
 import { type BoxLocks, type LockManagerApi, withBoxLocks } from './box-locks.ts';
 import { binaryToBytes, bytesToBinary } from './capacitor-file-system.ts';
 import type { AppendHandle, BoxFileSystem } from './file-system.ts';
+import { DEFAULT_DATABASE, STORE } from './indexed-db-layout.ts';
 import { takeLockFile } from './lock-file.ts';
 
 /**
@@ -54,8 +55,6 @@ export interface IndexedDbFileSystemOptions {
   readonly databaseName?: string;
   readonly indexedDB?: IDBFactory;
 }
-
-const STORE = 'FileStorage';
 
 /** Whether a request could not be placed because its transaction is no longer active. */
 function isInactive(e: unknown): boolean {
@@ -196,7 +195,7 @@ export function createIndexedDbFileSystem(
 ): BoxFileSystem & { readonly transactions: number } {
   const requests = new Requests(
     options.indexedDB ?? globalThis.indexedDB,
-    options.databaseName ?? 'Disc',
+    options.databaseName ?? DEFAULT_DATABASE,
   );
   const { boxLocks, guard } = withBoxLocks(options.locks, options.directory);
   const root = `/${options.directory}`;

@@ -1,4 +1,4 @@
-import { BoxStore } from '@tolvani/box-store';
+import { BoxLockedError, BoxStore } from '@tolvani/box-store';
 import { describe, expect, it } from 'vitest';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { AuthRepository, sessionBoxName } from './auth-repository.ts';
@@ -90,5 +90,49 @@ describe('AuthRepository', () => {
     expect(await repository.getRefreshToken()).toBeUndefined();
     await repository.setUserData('a2', 'r2', 'member', 'b@example.org');
     expect(await readAll(repository)).toEqual(['a2', 'r2', 'member', 'b@example.org']);
+  });
+
+  describe('the first read while the box is unopened', () => {
+    it('opens no box when a look says it holds nothing, asking once, and reads it once written', async () => {
+      const { store } = memorySessionRepository();
+      const looks: string[] = [];
+      const repository = new AuthRepository(
+        store,
+        new SessionCipher(new MemoryKeyStore()),
+        async (name) => {
+          looks.push(name);
+          return false;
+        },
+      );
+      expect(await readAll(repository)).toEqual([undefined, undefined, undefined, undefined]);
+      expect(store.isBoxOpen(sessionBoxName)).toBe(false);
+      expect(looks).toEqual([sessionBoxName]);
+      await repository.setUserData(...session);
+      expect(await readAll(repository)).toEqual([...session]);
+    });
+
+    it('reads the box when the look says it may hold a session', async () => {
+      const { store } = memorySessionRepository();
+      const cipher = new SessionCipher(new MemoryKeyStore());
+      await new AuthRepository(store, cipher).setUserData(...session);
+      const reader = new AuthRepository(store, cipher, async () => true);
+      expect(await readAll(reader)).toEqual([...session]);
+    });
+
+    it('gives the failure of the look (the files held by another window) to the read, and looks again at the next', async () => {
+      const { store } = memorySessionRepository();
+      let refuse = true;
+      const repository = new AuthRepository(
+        store,
+        new SessionCipher(new MemoryKeyStore()),
+        async () => {
+          if (refuse) throw new BoxLockedError('held by another window');
+          return false;
+        },
+      );
+      await expect(repository.getAccessToken()).rejects.toThrow(BoxLockedError);
+      refuse = false;
+      await expect(repository.getAccessToken()).resolves.toBeUndefined();
+    });
   });
 });

@@ -1,6 +1,18 @@
-import { type Box, type BoxStore, boxStore } from '@tolvani/box-store';
-import { createPlatformKeyStore } from './platform-key-store.ts';
-import { SessionCipher } from './session-cipher.ts';
+import type { Box } from '@tolvani/box-store';
+import { appBoxes, type BoxOpener, loadSignedInCode } from '../boxes/app-boxes.ts';
+import { lazyService } from '../util/lazy-service.ts';
+import type { SessionCipher } from './session-cipher.ts';
+
+/** What the repository needs of the cipher. */
+type SessionSeal = Pick<SessionCipher, 'encrypt' | 'decrypt' | 'destroyKey'>;
+
+/** The platform's cipher; its code and the key stores' come with the first sealed value. */
+export function platformCipher(): SessionSeal {
+  return lazyService<SessionCipher, keyof SessionSeal>(
+    () => loadSignedInCode().then((code) => code.platformSessionCipher()),
+    ['encrypt', 'decrypt', 'destroyKey'],
+  );
+}
 
 export const sessionBoxName = 'auth_box';
 
@@ -20,13 +32,29 @@ type SessionKey = (typeof SessionKey)[keyof typeof SessionKey];
  * Errors of the box store itself reach the caller.
  */
 export class AuthRepository {
+  /** Whether the box may hold a session, asked at the first read while the box is unopened. */
+  private _mayHoldSession: Promise<boolean> | null = null;
+  private _boxAsked = false;
+
+  /**
+   * `boxMayHoldData` tells, without opening the box, whether it may hold anything (the app's:
+   * `appBoxMayHoldData`), so that a start without a session reads none without the box store;
+   * its rejection is the read's. By default the box is always read.
+   */
   constructor(
-    private readonly _store: BoxStore = boxStore,
-    private readonly _cipher: SessionCipher = new SessionCipher(createPlatformKeyStore()),
+    private readonly _store: BoxOpener = appBoxes,
+    private readonly _cipher: SessionSeal = platformCipher(),
+    private readonly _boxMayHoldData: (name: string) => Promise<boolean> = async () => true,
   ) {}
 
   async _getSessionBox(): Promise<Box> {
+    this._boxAsked = true;
     return this._store.openBox(sessionBoxName);
+  }
+
+  /** Opens the box ahead of its first write, such as a sign-in's; a failure is the write's. */
+  async warmUp(): Promise<void> {
+    await this._getSessionBox();
   }
 
   async setUserData(
@@ -83,6 +111,13 @@ export class AuthRepository {
   }
 
   private async _get(key: SessionKey): Promise<string | undefined> {
+    if (!this._boxAsked) {
+      this._mayHoldSession ??= this._boxMayHoldData(sessionBoxName).catch((error: unknown) => {
+        this._mayHoldSession = null;
+        throw error;
+      });
+      if (!(await this._mayHoldSession) && !this._boxAsked) return undefined;
+    }
     const stored = (await this._getSessionBox()).get(key);
     if (typeof stored === 'string') return stored;
     if (stored instanceof Uint8Array) return this._cipher.decrypt(stored, key);

@@ -1,4 +1,6 @@
-import { type Box, BoxDateTime, type BoxStore, boxStore } from '@tolvani/box-store';
+import type { Box } from '@tolvani/box-store';
+import { BoxDateTime } from '@tolvani/box-store/start';
+import { appBoxes, type BoxOpener } from '../boxes/app-boxes.ts';
 import type { FetchSource } from './freshness.ts';
 
 export const freshnessBoxName = 'service_freshness';
@@ -14,7 +16,7 @@ const fetchedAtKeys: Readonly<Record<FetchSource, string>> = {
  * type (a file from a later version) counts as never fetched.
  */
 export class FreshnessRepository {
-  constructor(private readonly _store: BoxStore = boxStore) {}
+  constructor(private readonly _store: BoxOpener = appBoxes) {}
 
   private _getBox(): Promise<Box> {
     return this._store.openBox(freshnessBoxName);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsHr } from '../l10n/index.ts';
+import { AppLocalizationsEn } from '../l10n/app-localizations-en.ts';
+import { AppLocalizationsHr } from '../l10n/index.ts';
 import { DateTime } from '../models/date-time.ts';
 import type { SourceFreshness } from './freshness.ts';
 import { formatFetchTime, freshnessText } from './freshness-text.ts';

@@ -1,4 +1,6 @@
-import { type Box, BoxDateTime, type BoxStore, boxStore } from '@tolvani/box-store';
+import type { Box } from '@tolvani/box-store';
+import { BoxDateTime } from '@tolvani/box-store/start';
+import { appBoxes, type BoxOpener } from '../boxes/app-boxes.ts';
 import type { ServiceEvent } from '../models/service-event.ts';
 
 export const seenBoxName = 'service_seen';
@@ -17,7 +19,7 @@ export interface ShownService {
  * never shown.
  */
 export class ServiceSeenRepository {
-  constructor(private readonly _store: BoxStore = boxStore) {}
+  constructor(private readonly _store: BoxOpener = appBoxes) {}
 
   private _getBox(): Promise<Box> {
     return this._store.openBox(seenBoxName);

@@ -1,4 +1,4 @@
-export { AppLocalizations, AppLocalizationsEn, AppLocalizationsHr } from './app-localizations.ts';
+export { AppLocalizations, AppLocalizationsHr } from './app-localizations.ts';
 export {
   LocalizationsProvider,
   useAppLocalizations,
@@ -7,8 +7,10 @@ export {
 } from './localizations-context.tsx';
 export {
   appLocalizationsDelegate,
+  isAppLocalizationsLoaded,
   isSupportedLanguage,
   languageCode,
+  loadAppLocalizations,
   lookupAppLocalizations,
   resolveLanguage,
   type SupportedLanguage,

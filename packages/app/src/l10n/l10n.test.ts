@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsHr } from './app-localizations.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizationsHr } from './app-localizations.ts';
+import { AppLocalizationsEn } from './app-localizations-en.ts';
 import {
   appLocalizationsDelegate,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
   lookupAppLocalizations,
   resolveLanguage,
   supportedLanguages,
@@ -38,7 +41,21 @@ describe('the text sets', () => {
   });
 });
 
+describe('loading the texts', () => {
+  it('has Croatian at hand from the start and English once loaded', async () => {
+    expect(isAppLocalizationsLoaded('hr')).toBe(true);
+    expect(lookupAppLocalizations('hr')).toBeInstanceOf(AppLocalizationsHr);
+    expect(isAppLocalizationsLoaded('en')).toBe(false);
+    expect(() => lookupAppLocalizations('en')).toThrow(/not loaded/);
+    await Promise.all([loadAppLocalizations('en'), loadAppLocalizations('en')]);
+    expect(isAppLocalizationsLoaded('en')).toBe(true);
+    expect(lookupAppLocalizations('en-GB')).toBeInstanceOf(AppLocalizationsEn);
+  });
+});
+
 describe('lookupAppLocalizations', () => {
+  beforeAll(() => loadAppLocalizations('en'));
+
   it.each([
     ['en', AppLocalizationsEn],
     ['hr', AppLocalizationsHr],

@@ -1,8 +1,4 @@
-import {
-  type AppLocalizations,
-  AppLocalizationsEn,
-  AppLocalizationsHr,
-} from './app-localizations.ts';
+import { type AppLocalizations, AppLocalizationsHr } from './app-localizations.ts';
 
 /** The languages the client speaks, in the order the root lists them. */
 export const supportedLanguages = ['en', 'hr'] as const;
@@ -23,11 +19,44 @@ export function resolveLanguage(locale: string): SupportedLanguage {
   return isSupportedLanguage(code) ? code : supportedLanguages[0];
 }
 
-/** The text set of a supported locale. Asking for any other is a programming error. */
+/** The English texts once loaded; Croatian, the first start's language, comes with every start. */
+let english: (new () => AppLocalizations) | undefined;
+let loadingEnglish: Promise<void> | undefined;
+
+/**
+ * Makes the text set of `language` available to `lookupAppLocalizations`: fetches the English
+ * texts the first time (a failed fetch is tried again at the next call); Croatian is always there.
+ */
+export function loadAppLocalizations(language: SupportedLanguage): Promise<void> {
+  if (language !== 'en' || english !== undefined) return Promise.resolve();
+  loadingEnglish ??= import('./app-localizations-en.ts').then(
+    (module) => {
+      english = module.AppLocalizationsEn;
+    },
+    (error: unknown) => {
+      loadingEnglish = undefined;
+      throw error;
+    },
+  );
+  return loadingEnglish;
+}
+
+/** Whether `lookupAppLocalizations` can give the texts of `language` now. */
+export function isAppLocalizationsLoaded(language: SupportedLanguage): boolean {
+  return language !== 'en' || english !== undefined;
+}
+
+/**
+ * The text set of a supported locale, once loaded (`loadAppLocalizations`). Asking for any other,
+ * or for one not loaded yet, is a programming error.
+ */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCode(locale)) {
     case 'en':
-      return new AppLocalizationsEn();
+      if (english === undefined) {
+        throw new Error('The English texts are not loaded: call loadAppLocalizations first');
+      }
+      return new english();
     case 'hr':
       return new AppLocalizationsHr();
   }

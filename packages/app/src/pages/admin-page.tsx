@@ -9,9 +9,10 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
 } from '../toolkit/chunk-toolkit-infinite-scroll.ts';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonAvatar, IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
-import { IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { IonIcon } from '../toolkit/toolkit.tsx';
 import { Centered, screenFallbacks } from '../util/centered.tsx';
 import { useNavigator } from '../util/navigation.tsx';
 import { Refresher } from '../util/refresher.tsx';

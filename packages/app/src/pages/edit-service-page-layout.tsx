@@ -14,8 +14,9 @@ import {
 import type { ServiceEventCalls } from '../service-events/service-event-calls.ts';
 import { useProviderRef } from '../state/index.ts';
 import { IonFab, IonFabButton, IonReorder, IonReorderGroup } from '../toolkit/chunk-toolkit.ts';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
-import { IonButton, IonButtons, IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { IonButton, IonButtons, IonIcon } from '../toolkit/toolkit.tsx';
 import { ActionNotice } from '../util/action-notice.tsx';
 import { useDialogs } from '../util/dialog.tsx';
 import { HeaderAction } from '../util/header-action.tsx';

@@ -5,9 +5,10 @@ import { type AppLocalizations, useAppLocalizations } from '../l10n/index.ts';
 import { authStateProvider, homeTabProvider } from '../providers.ts';
 import { HomeTab, type NavItem } from '../shell/home-tab.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonTabBar, IonTabButton } from '../toolkit/chunk-toolkit-tabs.ts';
 import { type LazyScreen, lazyScreen } from '../toolkit/lazy-screen.tsx';
-import { IonIcon, IonLabel, IonPage } from '../toolkit/toolkit.tsx';
+import { IonIcon, IonPage } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
 
 // Each tab's screen is a chunk of its own, fetched when the tab is first shown (or preloaded).

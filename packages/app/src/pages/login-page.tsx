@@ -1,10 +1,10 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Texts, useAppLocalizations, useToolkitTexts } from '../l10n/index.ts';
 import type { LoginData } from '../models/index.ts';
 import { authServiceProvider, authStateProvider, homeTabProvider } from '../providers.ts';
 import { preloadHome } from '../shell/home-screen.ts';
 import { HomeTab } from '../shell/home-tab.ts';
-import { prepareSignIn } from '../start-up/app-first-reads.ts';
+import { preloadSignIn, prepareSignIn } from '../start-up/app-first-reads.ts';
 import { useFirstPaintField } from '../start-up/hand-over.ts';
 import { useProviderRef } from '../state/index.ts';
 import { lazyScreen } from '../toolkit/lazy-screen.tsx';
@@ -42,6 +42,12 @@ export function LoginPage(): ReactNode {
   // They take over what was typed into index.html's first paint before the client ran.
   const emailField = useFirstPaintField('email', setEmail);
   const passwordField = useFirstPaintField('password', setPassword);
+
+  // Someone has started to sign in: what the sign-in needs is fetched while they type.
+  const typed = email !== '' || password !== '';
+  useEffect(() => {
+    if (typed) void preloadSignIn(preloadHome);
+  }, [typed]);
 
   const signIn = useScreenAction<LoginData>({
     call: () => ref.read(authServiceProvider).login(email, password),

@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   type AppLocalizations,
   languageCode,
+  loadAppLocalizations,
   supportedLanguages,
   Texts,
   useAppLocalizations,
@@ -10,8 +11,8 @@ import { localeProvider, themeModeProvider } from '../providers.ts';
 import { LanguageTile, type LanguageTileProps } from '../settings/language-tile.tsx';
 import { ThemeMode, themeModes } from '../settings/theme-mode.ts';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonItem, IonList } from '../toolkit/chunk-toolkit-list.ts';
-import { IonLabel } from '../toolkit/toolkit.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
 import { devLog } from '../util/log.ts';
 import { Screen } from '../util/screen.tsx';
@@ -127,6 +128,10 @@ function SettingsContent(props: {
 /** Where the user chooses the language and the theme mode; pushed from login and profile. */
 export function SettingsPage(): ReactNode {
   const l10n = useAppLocalizations();
+  // The texts of every language, so that a change of language shows at once.
+  useEffect(() => {
+    for (const language of supportedLanguages) void loadAppLocalizations(language).catch(() => {});
+  }, []);
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
   return locale.when({

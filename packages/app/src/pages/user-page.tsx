@@ -8,8 +8,9 @@ import { type UserModel, type UserRole, userRoles } from '../models/user-model.t
 import { getUsersProvider, userServiceProvider } from '../providers.ts';
 import { LanguageTile } from '../settings/language-tile.tsx';
 import { useProviderRef, useWatch } from '../state/index.ts';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
-import { IonButton, IonLabel } from '../toolkit/toolkit.tsx';
+import { IonButton } from '../toolkit/toolkit.tsx';
 import { ActionNotice } from '../util/action-notice.tsx';
 import { screenFallbacks } from '../util/centered.tsx';
 import { type Dialogs, useDialogs } from '../util/dialog.tsx';

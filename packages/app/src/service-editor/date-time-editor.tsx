@@ -4,10 +4,11 @@ import { type ReactNode, useCallback, useRef } from 'react';
 import { useAppLocalizations, useLanguage, useToolkitTexts } from '../l10n/index.ts';
 import type { DateTime } from '../models/date-time.ts';
 import { IonDatetime } from '../toolkit/chunk-toolkit.ts';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
 import { IonModal } from '../toolkit/chunk-toolkit-modal.ts';
 import { useOverlayRequest } from '../toolkit/overlay-request.ts';
-import { IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { IonIcon } from '../toolkit/toolkit.tsx';
 import { dateTimeEditorText } from './editor-dates.ts';
 
 /** The tile that shows a service's date and time; tapping it anywhere runs `onTap`. */

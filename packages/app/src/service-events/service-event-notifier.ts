@@ -2,14 +2,14 @@ import type { FetchSource } from '../freshness/freshness.ts';
 import { AsyncNotifier } from '../state/index.ts';
 import { devLog } from '../util/log.ts';
 import type { Result } from '../util/result.ts';
+import type { ServiceEventCache } from './service-event-cache-calls.ts';
 import type { ServiceEventCalls } from './service-event-calls.ts';
-import type { ServiceEventRepository } from './service-event-repository.ts';
 import { ServiceEventState } from './service-event-state.ts';
 
 /** What the programme load needs. */
 export interface ServiceEventNotifierDependencies {
   readonly service: ServiceEventCalls;
-  readonly repository: ServiceEventRepository;
+  readonly repository: ServiceEventCache;
   /** Tells the freshness line how one read of a load ended; may throw. */
   readonly recordFreshness: (source: FetchSource, result: Result<unknown>) => void;
 }
@@ -23,7 +23,7 @@ export interface ServiceEventNotifierDependencies {
  */
 export class ServiceEventNotifier extends AsyncNotifier<ServiceEventState> {
   private readonly _service: ServiceEventCalls;
-  private readonly _repository: ServiceEventRepository;
+  private readonly _repository: ServiceEventCache;
 
   constructor(private readonly _deps: ServiceEventNotifierDependencies) {
     super();

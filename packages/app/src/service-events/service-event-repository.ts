@@ -1,4 +1,5 @@
-import { type Box, type BoxStore, boxStore } from '@tolvani/box-store';
+import type { Box } from '@tolvani/box-store';
+import { appBoxes, type BoxOpener } from '../boxes/app-boxes.ts';
 import { ServiceEvent } from '../models/service-event.ts';
 import { versionOf, withVersion } from './service-versions.ts';
 
@@ -26,7 +27,7 @@ export class ServiceEventRepository {
   /** The replacement of the list now running, so that the next one starts after it. */
   private _replacing: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _store: BoxStore = boxStore) {}
+  constructor(private readonly _store: BoxOpener = appBoxes) {}
 
   private _getCurrentBox(): Promise<Box> {
     return this._store.openBox(currentEventBoxName);

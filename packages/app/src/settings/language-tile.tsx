@@ -1,7 +1,8 @@
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { IonLabel } from '../toolkit/chunk-toolkit-label.ts';
 import { IonItem } from '../toolkit/chunk-toolkit-list.ts';
-import { IonIcon, IonLabel } from '../toolkit/toolkit.tsx';
+import { IonIcon } from '../toolkit/toolkit.tsx';
 
 export interface LanguageTileProps {
   readonly title: string;

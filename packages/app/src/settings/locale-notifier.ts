@@ -1,4 +1,4 @@
-import { languageCode } from '../l10n/index.ts';
+import { languageCode, loadAppLocalizations, resolveLanguage } from '../l10n/index.ts';
 import { AsyncNotifier, AsyncValue } from '../state/index.ts';
 import type { LocaleRepository } from './locale-repository.ts';
 import { defaultLocale } from './preference-keys.ts';
@@ -15,13 +15,23 @@ export class LocaleNotifier extends AsyncNotifier<string> {
     super();
   }
 
+  /**
+   * The stored language, with its texts loaded beside it so that the first screen shows them at
+   * once; should they not come, the root loads them again (`RootBuilder`).
+   */
   override async build(): Promise<string> {
-    return (await this._repository.getLocale()) ?? defaultLocale;
+    const locale = (await this._repository.getLocale()) ?? defaultLocale;
+    await loadAppLocalizations(resolveLanguage(locale)).catch(() => undefined);
+    return locale;
   }
 
-  /** Stores the language, then shows it. Codes the client does not speak are ignored. */
+  /**
+   * Loads the language's texts, stores the language, then shows it. Codes the client does not
+   * speak are ignored.
+   */
   async updateLocale(locale: string): Promise<void> {
     if (!acceptedLanguages.includes(languageCode(locale))) return;
+    await loadAppLocalizations(resolveLanguage(locale));
     await this._repository.setLocale(locale);
     this.state = AsyncValue.data(locale);
     this._onChanged(locale);

@@ -140,4 +140,27 @@ describe('handing the box files over between windows', () => {
     held.release();
     await restarted.store.close();
   });
+
+  it('refuses a second window from the moment the first claims the files, before it opens a box', async () => {
+    const scope = newScope();
+    const first = openWindow(scope);
+    await Promise.all([first.locks.claim(), first.locks.claim()]);
+    expect(first.locks.state).toBe('owner');
+    const second = openWindow(scope);
+    await expect(second.locks.claim()).rejects.toThrow(BoxLockedError);
+    await expect(second.store.openBox('auth_box')).rejects.toThrow(BoxLockedError);
+    expect(second.locks.state).toBe('elsewhere');
+    // The claiming window opens its boxes as usual, and a box's closing keeps the files its own.
+    const box = await first.store.openBox<string>('auth_box');
+    await box.put('access_token', 'one');
+    await first.store.close();
+    await expect(openWindow(scope).store.openBox('auth_box')).rejects.toThrow(BoxLockedError);
+    // Once taken over, the second window holds them.
+    await second.locks.takeOver();
+    await expect.poll(() => first.locks.state).toBe('lost');
+    const restarted = openWindow(scope);
+    await restarted.locks.claim();
+    expect((await restarted.store.openBox<string>('auth_box')).get('access_token')).toBe('one');
+    await restarted.store.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { Directory } from '@capacitor/filesystem';
-import { BoxLocks } from '@tolvani/box-store';
+import { BoxLocks } from '@tolvani/box-store/start';
 
 /**
  * Which window of the device holds the box files, and how this one starts over once it has

@@ -1,4 +1,4 @@
-import type { BoxLocks, BoxLocksState } from '@tolvani/box-store';
+import type { BoxLocks, BoxLocksState } from '@tolvani/box-store/start';
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import { useAppLocalizations } from '../l10n/index.ts';
 import { boxOwnershipProvider } from '../providers.ts';

@@ -1,14 +1,19 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
+  type AppLocalizations,
   appLocalizationsDelegate,
+  isAppLocalizationsLoaded,
   LocalizationsProvider,
+  loadAppLocalizations,
   resolveLanguage,
+  type SupportedLanguage,
   Texts,
 } from '../l10n/index.ts';
 import { AppTheme, themeStyleSheet } from '../settings/app-theme.ts';
 import { ThemeMode } from '../settings/theme-mode.ts';
 import { releaseHeldSnackBars } from '../start-up/early-snack-bars.ts';
 import { IonApp } from '../toolkit/toolkit.tsx';
+import { devLog } from '../util/log.ts';
 import { Messenger } from '../util/messenger.tsx';
 import { NavigationStack } from '../util/navigation.tsx';
 import { useSystemBrightness } from './system-brightness.ts';
@@ -36,7 +41,15 @@ function useThemeAnimation(brightness: string): void {
  * The application root shared by the normal, error and loading forms: title, both themes and
  * the mode between them, the resolved language's texts, the messenger and the navigation stack.
  */
-export function RootBuilder(props: {
+export function RootBuilder(props: RootProps): ReactNode {
+  const language = resolveLanguage(props.locale);
+  const localizations = useLoadedLocalizations(language);
+  return localizations ? (
+    <LocalizedRoot {...props} language={language} localizations={localizations} />
+  ) : null;
+}
+
+interface RootProps {
   home: ReactNode;
   locale: string;
   themeMode: ThemeMode;
@@ -45,9 +58,36 @@ export function RootBuilder(props: {
    * or in its place a notice that takes the whole window.
    */
   frame?: (client: ReactNode) => ReactNode;
-}): ReactNode {
-  const language = resolveLanguage(props.locale);
-  const localizations = useMemo(() => appLocalizationsDelegate.load(language), [language]);
+}
+
+/**
+ * The texts of `language`, or null while they load: the language's notifier has loaded them by
+ * the time its value is read, save for the loading and error forms and a failed fetch, which
+ * are loaded here (the first paint stays until then).
+ */
+function useLoadedLocalizations(language: SupportedLanguage): AppLocalizations | null {
+  const [loaded, setLoaded] = useState<SupportedLanguage | null>(null);
+  const ready = loaded === language || isAppLocalizationsLoaded(language);
+  useEffect(() => {
+    if (ready) return;
+    let current = true;
+    loadAppLocalizations(language).then(
+      () => {
+        if (current) setLoaded(language);
+      },
+      (error: unknown) => devLog(`the texts of "${language}" did not load: ${error}`),
+    );
+    return () => {
+      current = false;
+    };
+  }, [language, ready]);
+  return useMemo(() => (ready ? appLocalizationsDelegate.load(language) : null), [language, ready]);
+}
+
+function LocalizedRoot(
+  props: RootProps & { language: SupportedLanguage; localizations: AppLocalizations },
+): ReactNode {
+  const { language, localizations } = props;
   const system = useSystemBrightness();
   const brightness = props.themeMode === ThemeMode.system ? system : props.themeMode;
   const theme = brightness === 'dark' ? AppTheme.dark : AppTheme.light;

@@ -1,4 +1,6 @@
+import { loadSignedInCode } from '../boxes/app-boxes.ts';
 import {
+  authRepositoryProvider,
   authStateProvider,
   freshnessProvider,
   freshnessRepositoryProvider,
@@ -44,7 +46,8 @@ export function appFirstReads(
 
 /**
  * What a sign-in starts while its request is out, so that once the session is published only the
- * programme's own calls are left: the signed-in screen's files opened, and the code of the home
+ * programme's own calls are left: the signed-in screen's files and the session's box opened (a
+ * start on the login form need not have opened it), and the code of the home
  * shell, of the schedule (a sign-in opens on it) and of the programme's service (`loadHome`).
  * Settles once all of them have; it never rejects, each failure being left to the read that needs
  * the thing.
@@ -54,7 +57,20 @@ export function prepareSignIn(
   loadHome: (tab: HomeTab) => Promise<void>,
 ): Promise<void> {
   return Promise.all([
-    warmUp(container, signedInRepositories),
+    warmUp(container, [...signedInRepositories, authRepositoryProvider]),
+    loadHome(HomeTab.schedule).catch(() => undefined),
+  ]).then(() => undefined);
+}
+
+/**
+ * What a sign-in will need, fetched once someone starts typing on the login form, so that the
+ * press finds it loaded: the code of the box store and the programme's cache (which a start on
+ * the login form does not load) and of the home shell on its schedule (`loadHome`). Never
+ * rejects; a failure is left to the sign-in, which loads the same again.
+ */
+export function preloadSignIn(loadHome: (tab: HomeTab) => Promise<void>): Promise<void> {
+  return Promise.all([
+    loadSignedInCode().catch(() => undefined),
     loadHome(HomeTab.schedule).catch(() => undefined),
   ]).then(() => undefined);
 }

@@ -137,22 +137,34 @@ export function paintFirst(settings: PaintSettings): void {
   });
 }
 
+/**
+ * When a preload is asked for at all: `signedIn` only behind the neutral paint (code that only a
+ * signed-in start runs at once), `lang:` and a language code only when the paint is in it.
+ */
+export type PreloadWhen = 'signedIn' | `lang:${string}`;
+
 /** One file of the client the page asks for: an entry module, a preload or a style sheet. */
-export type ClientFile = readonly [kind: 'module' | 'modulepreload' | 'stylesheet', url: string];
+export type ClientFile =
+  | readonly [kind: 'module' | 'modulepreload' | 'stylesheet', url: string]
+  | readonly [kind: 'modulepreload', url: string, only: PreloadWhen];
 
 /**
- * Asks for the client's files, in their order, once. Behind the login paint only once its first
- * frame is out (after a short wait at the latest): parsing and running the entry before that
- * frame would hold the paint back on a slow phone. Behind the neutral paint, and in a hidden
- * page, which draws no frames, at once: a signed-in start has nothing worth painting before its
- * programme, which comes sooner that way.
+ * Asks for the client's files, once each, leaving out the preloads whose `PreloadWhen` does not
+ * hold. Behind the login paint its preloads go out at once, their bytes being the longest wait
+ * on a slow connection, while the entry and the style sheets wait until the paint's first frame
+ * is out (after a short wait at the latest): running the entry before that frame would hold the
+ * paint back on a slow phone. Behind the neutral paint, and in a hidden page, which draws no
+ * frames, everything at once: a signed-in start has nothing worth painting before its programme,
+ * which comes sooner that way.
  */
 export function startClient(files: readonly ClientFile[]): void {
-  let started = false;
-  const go = () => {
-    if (started) return;
-    started = true;
-    for (const [kind, url] of files) {
+  const root = document.documentElement;
+  const login = root.getAttribute(firstPaintAttribute) === 'login';
+  const wanted = (only: PreloadWhen | undefined) =>
+    only === undefined || (only === 'signedIn' ? !login : only === `lang:${root.lang}`);
+  const ask = (which: (kind: ClientFile[0]) => boolean) => {
+    for (const [kind, url, only] of files) {
+      if (!which(kind) || !wanted(only)) continue;
       let element: HTMLScriptElement | HTMLLinkElement;
       if (kind === 'module') {
         element = document.createElement('script');
@@ -167,13 +179,17 @@ export function startClient(files: readonly ClientFile[]): void {
       document.head.appendChild(element);
     }
   };
-  if (
-    document.visibilityState === 'hidden' ||
-    document.documentElement.getAttribute(firstPaintAttribute) !== 'login'
-  ) {
-    go();
-  } else {
-    requestAnimationFrame(() => setTimeout(go, 0));
-    setTimeout(go, 250);
+  if (document.visibilityState === 'hidden' || !login) {
+    ask(() => true);
+    return;
   }
+  ask((kind) => kind === 'modulepreload');
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    ask((kind) => kind !== 'modulepreload');
+  };
+  requestAnimationFrame(() => setTimeout(go, 0));
+  setTimeout(go, 250);
 }

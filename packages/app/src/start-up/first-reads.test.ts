@@ -3,6 +3,7 @@ import { FakeProgramme, programmeOverrides } from '../../test-support/fake-servi
 import { MemoryPreferences } from '../../test-support/memory-preferences.ts';
 import { memorySessionRepository } from '../../test-support/memory-session.ts';
 import { signedInSession } from '../../test-support/signed-in-session.ts';
+import { sessionBoxName } from '../auth/auth-repository.ts';
 import type { AuthRepository } from '../auth/index.ts';
 import { FreshnessRepository, freshnessBoxName } from '../freshness/freshness-repository.ts';
 import { ServiceSeenRepository, seenBoxName } from '../freshness/seen-repository.ts';
@@ -181,6 +182,7 @@ describe('prepareSignIn', () => {
     for (const name of [currentEventBoxName, allEventsBoxName, freshnessBoxName, seenBoxName]) {
       expect(store.isBoxOpen(name)).toBe(true);
     }
+    expect(store.isBoxOpen(sessionBoxName)).toBe(true);
     // The programme itself waits for the session: its calls need the token.
     expect(programme.loads).toBe(0);
     expect(container.read(homeTabProvider)).toBe(HomeTab.profile);

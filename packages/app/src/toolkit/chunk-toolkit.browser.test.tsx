@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react';
 import { IonDatetime, IonFab, IonFabButton, IonReorder, IonReorderGroup } from './chunk-toolkit.ts';
 import { IonBadge } from './chunk-toolkit-badge.ts';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from './chunk-toolkit-infinite-scroll.ts';
+import { IonLabel } from './chunk-toolkit-label.ts';
 import { IonAvatar, IonItem, IonList } from './chunk-toolkit-list.ts';
 import { IonRefresher, IonRefresherContent } from './chunk-toolkit-refresher.ts';
 import { IonTabBar, IonTabButton } from './chunk-toolkit-tabs.ts';
@@ -17,7 +18,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonLabel,
   IonSpinner,
   IonTitle,
   IonToolbar,

@@ -11,8 +11,8 @@
  * Which component lives in which group:
  *
  * - `toolkit.tsx`, fetched with every start: the login screen and the title bar every screen
- *   shows. App, Page, Content, Header, Toolbar, Title, Buttons, Button, Icon, Input, Label,
- *   Spinner, and `setupToolkit`.
+ *   shows. App, Page, Content, Header, Toolbar, Title, Buttons, Button, Icon, Input, Spinner,
+ *   and `setupToolkit`.
  * - `chunk-toolkit.ts`, with the service editor: Datetime (the heaviest component of all),
  *   Reorder, ReorderGroup, Fab, FabButton.
  * - `chunk-toolkit-list.ts`, with the screens that show lists and with the sheets: List, Item,
@@ -23,6 +23,8 @@
  *   RefresherContent.
  * - `chunk-toolkit-infinite-scroll.ts`, with the user list, which loads more rows at its end:
  *   InfiniteScroll, InfiniteScrollContent.
+ * - `chunk-toolkit-label.ts`, with the screens that show labels (the tab bar, the lists, the
+ *   settings): Label.
  * - `chunk-toolkit-badge.ts`, with the screens that mark changes: Badge.
  * - `chunk-toolkit-textarea.ts`, with the calendar feed address: Textarea.
  * - `chunk-toolkit-toggle.ts`, with the notices' switch on Profile: Toggle.

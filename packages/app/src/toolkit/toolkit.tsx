@@ -42,10 +42,6 @@ import {
   IonInput as IonInputElement,
 } from '@ionic/core/components/ion-input.js';
 import {
-  defineCustomElement as defineLabel,
-  IonLabel as IonLabelElement,
-} from '@ionic/core/components/ion-label.js';
-import {
   defineCustomElement as defineSpinner,
   IonSpinner as IonSpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
@@ -149,10 +145,4 @@ export const IonSpinner = wrapToolkitComponent<typeof Toolkit.IonSpinner>(
   'ion-spinner',
   IonSpinnerElement,
   defineSpinner,
-);
-
-export const IonLabel = wrapToolkitComponent<typeof Toolkit.IonLabel>(
-  'ion-label',
-  IonLabelElement,
-  defineLabel,
 );
