@@ -44,26 +44,19 @@ import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import react from '@vitejs/plugin-react';
-import {
-  type Browser,
-  type BrowserContext,
-  type ConsoleMessage,
-  chromium,
-  type Page,
-} from 'playwright';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { build, type Plugin } from 'vite';
 import { eagerCompileComment } from '../build/compile-hints.ts';
 import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
 import { moduleSideEffects } from '../vite.config.ts';
-import { findChromium, textOnScreen, timedSignIn } from './sign-in-watch.ts';
+import { recordedTime, slow4g, watchForClientForm, watchForText } from './page-watch.ts';
+import { findChromium, timedSignIn } from './sign-in-watch.ts';
 
 const appDir = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BUDGET_RUNS ?? 7);
 const cpuSlowdown = 4;
 const viewport = { width: 390, height: 844 };
 const loginTitle = 'Prijava';
-// Lighthouse's "Slow 4G" as applied by the browser: round trip, then bytes per second.
-const slow4g = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -206,69 +199,6 @@ async function buildStackFloor(
     api: backend.url,
     token: backend.token,
     title: l10n.scheduleTitle,
-  });
-}
-
-/**
- * How a watcher tells the bench its time: a console message, which reaches the bench without it
- * running anything in the page. Waiting with a function polled in the page would have the
- * automation library put its own script into the page, about 70 ms of main-thread work at 4×
- * CPU, in the middle of the start it measures.
- */
-const reportTime = `(name) => console.debug('bench-time ' + name + ' ' + performance.now())`;
-
-/**
- * Records, in the page, the moment a text is first on screen: the first animation frame in
- * which an element holding it is laid out inside the viewport and neither it nor an ancestor
- * is transparent or hidden. The time counts from the start of the navigation and is read when
- * the frame's callbacks run, right before it paints: the frame's own timestamp is its start,
- * which comes before any long task that held the frame back. Kept as source text because the
- * TypeScript loader adds helpers to compiled functions that the page lacks.
- */
-const watchForText = `(text) => {
-  const shown = ${textOnScreen};
-  const report = ${reportTime};
-  const frame = () => {
-    if (document.body && shown(document.body, text)) report('textOnScreen');
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}`;
-
-/**
- * Records the moment the client's own login form is on screen and takes input: the page's
- * static first paint is gone and a field of the form is laid out in the viewport.
- */
-const watchForClientForm = `() => {
-  const report = ${reportTime};
-  const frame = () => {
-    const input = document.querySelector('#root ion-input input');
-    const box = input?.getBoundingClientRect();
-    if (!document.getElementById('first-paint') && box && box.width > 0 && box.top < innerHeight) {
-      report('clientFormOnScreen');
-    } else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}`;
-
-/**
- * The time a watcher of the page reports for `name`; asked for before the page loads, since the
- * report is not kept.
- */
-function recordedTime(page: Page, name: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const listener = (message: ConsoleMessage) => {
-      const [tag, reported, at] = message.text().split(' ');
-      if (tag !== 'bench-time' || reported !== name) return;
-      clearTimeout(timer);
-      page.off('console', listener);
-      resolve(Number(at));
-    };
-    const timer = setTimeout(() => {
-      page.off('console', listener);
-      reject(new Error(`the page reported no ${name} within 30 s`));
-    }, 30_000);
-    page.on('console', listener);
   });
 }
 
@@ -639,6 +569,8 @@ async function main(): Promise<void> {
     const paintTimes: number[] = [];
     const floorPaintTimes: number[] = [];
     const slowFormTimes: number[] = [];
+    const slowStackFormTimes: number[] = [];
+    let stackFormGzip = 0;
     for (let i = 0; i < runs; i++) {
       const floorPage = await floorContext.newPage();
       floorPaintTimes.push(
@@ -651,6 +583,19 @@ async function main(): Promise<void> {
       paintTimes.push(client.paint);
       slowFormTimes.push(client.form ?? Number.NaN);
       await context.close();
+      // The toolkit's login form with no client code, on the same connection.
+      const stackContext = await newContext(browser, 'block');
+      const stackPage = await stackContext.newPage();
+      const fetched = gzipOfFetched(stackPage, stackDir, stackOrigin);
+      const stackForm = await largestPaintOnSlow4g(
+        stackPage,
+        `${stackOrigin}/form.html`,
+        loginTitle,
+        true,
+      );
+      slowStackFormTimes.push(stackForm.form ?? Number.NaN);
+      stackFormGzip = fetched();
+      await stackContext.close();
     }
 
     // Both programme starts, with the index of the first floor run that alternated with them.
@@ -767,7 +712,7 @@ async function main(): Promise<void> {
       ['sign-in, click to first item, backend running', median(laterSignIns), undefined, undefined],
     ];
     console.log(
-      `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; the client's own login form on screen at ${median(slowFormTimes).toFixed(0)} ms; medians of ${runs}`,
+      `\nLargest contentful paint of a new visitor on slow 4G (CPU ${cpuSlowdown}× slower): ${median(paintTimes).toFixed(0)} ms; the floor page's ${median(floorPaintTimes).toFixed(0)} ms; the client's own login form on screen at ${median(slowFormTimes).toFixed(0)} ms; the toolkit's login form with no client code (${(stackFormGzip / 1024).toFixed(1)} KB of JavaScript and CSS, gzip) at ${median(slowStackFormTimes).toFixed(0)} ms; medians of ${runs}`,
     );
     console.log(
       `\nPerformance budget: Chromium ${browser.version()}, ${viewport.width}×${viewport.height}, CPU ${cpuSlowdown}× slower, median of ${runs} runs\n`,

@@ -19,7 +19,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
-import { findChromium, textOnScreen } from './sign-in-watch.ts';
+import { recordedTime, slow4g, watchForClientForm, watchForText } from './page-watch.ts';
+import { findChromium } from './sign-in-watch.ts';
 
 const dists = process.argv.slice(2);
 const runs = Number(process.env.FIRST_SCREEN_RUNS ?? 5);
@@ -51,28 +52,6 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-/** The moment the first paint is gone and a field of the client's own form is laid out. */
-const watchForClientForm = `(() => {
-  const frame = () => {
-    const input = document.querySelector('#root ion-input input');
-    const box = input?.getBoundingClientRect();
-    if (!document.getElementById('first-paint') && box && box.width > 0 && box.top < innerHeight) {
-      window.__clientFormOnScreen = performance.now();
-    } else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
-
-/** The moment the login title (Croatian, the first start's language) is first on screen. */
-const watchForTitle = `(() => {
-  const shown = ${textOnScreen};
-  const frame = () => {
-    if (document.body && shown(document.body, 'Prijava')) window.__titleOnScreen = performance.now();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})();`;
-
 interface Fetched {
   path: string;
   start: number;
@@ -81,25 +60,20 @@ interface Fetched {
 }
 
 async function visit(page: Page, origin: string, dir: string) {
-  await page.addInitScript({ content: watchForClientForm });
-  await page.addInitScript({ content: watchForTitle });
+  await page.addInitScript({ content: `(${watchForClientForm})();` });
+  // The login title in Croatian, the first start's language.
+  await page.addInitScript({ content: `(${watchForText})('Prijava');` });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (slow) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 562.5,
-      downloadThroughput: 180_000,
-      uploadThroughput: 84_375,
-    });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...slow4g });
   }
+  const formShown = recordedTime(page, 'clientFormOnScreen');
+  const titleShown = recordedTime(page, 'textOnScreen');
   await page.goto(`${origin}/`, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction('window.__clientFormOnScreen', undefined, {
-    timeout: 30_000,
-  });
-  const form = (await handle.jsonValue()) as number;
-  const title = (await page.evaluate('window.__titleOnScreen')) as number;
+  const form = await formShown;
+  const title = await titleShown;
   const entries = (await page.evaluate(
     `performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime, e.responseEnd])`,
   )) as [string, number, number][];

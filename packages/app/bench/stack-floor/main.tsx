@@ -9,6 +9,7 @@ import { calendar, person, time } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import '../../src/ionic-styles.ts';
 import '../../src/util/programme-line.css';
+import { IonLabel } from '../../src/toolkit/chunk-toolkit-label.ts';
 import { IonTabBar, IonTabButton } from '../../src/toolkit/chunk-toolkit-tabs.ts';
 import {
   IonApp,
@@ -17,7 +18,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
