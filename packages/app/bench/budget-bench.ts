@@ -45,8 +45,8 @@ import { constants, gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import react from '@vitejs/plugin-react';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
-import { build, type Plugin } from 'vite';
-import { eagerCompileComment } from '../build/compile-hints.ts';
+import { build } from 'vite';
+import { eagerCompile } from '../build/compile-hints.ts';
 import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
 import { moduleSideEffects } from '../vite.config.ts';
 import { recordedTime, slow4g, watchForClientForm, watchForText } from './page-watch.ts';
@@ -133,9 +133,9 @@ function serveFloor(date: string, items: readonly string[]): Server {
 
 /**
  * Builds the floor pages of bench/stack-floor/ as the client is built: the toolkit's packages
- * free of side effects, ES2022, every chunk with the eager-compile comment. Writes index.html
- * (the programme screen on React and the toolkit), form.html (the toolkit's login form),
- * react.html (the programme screen on React alone), each with what it shows inline, and
+ * free of side effects, ES2022, every chunk with the eager-compile comment. Writes a page for
+ * each, with what it shows inline: index.html (the programme screen on React and the toolkit),
+ * form.html (the toolkit's login form), react.html (the programme screen on React alone) and
  * data.html (the programme asked from `backend` and drawn without a framework).
  */
 async function buildStackFloor(
@@ -145,61 +145,51 @@ async function buildStackFloor(
   backend: { url: string; token: string },
 ) {
   const root = join(appDir, 'bench', 'stack-floor');
-  const everyChunkEager: Plugin = {
-    name: 'every-chunk-eager',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk') file.code = `${eagerCompileComment}\n${file.code}`;
-        }
-      },
-    },
-  };
+  const entries = { screen: 'main.tsx', react: 'react.tsx', data: 'data.ts' } as const;
   await build({
     root,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react(), everyChunkEager],
+    plugins: [react(), eagerCompile(() => true)],
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      manifest: true,
       rolldownOptions: {
-        input: {
-          index: join(root, 'index.html'),
-          react: join(root, 'react.html'),
-          data: join(root, 'data.html'),
-        },
+        input: Object.fromEntries(Object.entries(entries).map(([n, f]) => [n, join(root, f)])),
         treeshake: { moduleSideEffects },
       },
     },
   });
+  const manifest = JSON.parse(
+    readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, { file: string; css?: string[] }>;
   const l10n = new AppLocalizationsHr();
   const programme = { date, items, tabs: [l10n.scheduleTitle, l10n.servicesTab, l10n.profileTab] };
-  const write = (file: string, from: string, shown: object) => {
-    const page = readFileSync(join(outDir, from), 'utf8');
+  const write = (file: string, entry: keyof typeof entries, shown: object) => {
+    const built = manifest[entries[entry]];
+    if (!built) throw new Error(`the floor build has no ${entries[entry]}`);
     const json = JSON.stringify(shown).replace(/</g, '\\u003c');
     writeFileSync(
       join(outDir, file),
-      page.replace(
-        '<!--programme-->',
-        `<script type="application/json" id="programme">${json}</script>`,
-      ),
+      [
+        '<!doctype html><html lang="hr"><head><meta charset="utf-8"><title>Tolvani</title>',
+        '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
+        ...(built.css ?? []).map((css) => `<link rel="stylesheet" href="/${css}">`),
+        `</head><body><div id="root"></div><script type="application/json" id="programme">${json}</script>`,
+        `<script type="module" src="/${built.file}"></script></body></html>`,
+      ].join(''),
     );
   };
-  write('form.html', 'index.html', {
+  write('index.html', 'screen', { ...programme, title: l10n.scheduleTitle });
+  write('form.html', 'screen', {
     ...programme,
     title: l10n.loginTitle,
     form: { email: l10n.emailLabel, password: l10n.passwordLabel, button: l10n.loginTitle },
   });
-  write('index.html', 'index.html', { ...programme, title: l10n.scheduleTitle });
-  write('react.html', 'react.html', { ...programme, title: l10n.scheduleTitle });
-  write('data.html', 'data.html', {
-    api: backend.url,
-    token: backend.token,
-    title: l10n.scheduleTitle,
-  });
+  write('react.html', 'react', { ...programme, title: l10n.scheduleTitle });
+  write('data.html', 'data', { api: backend.url, token: backend.token, title: l10n.scheduleTitle });
 }
 
 async function timeToText(page: Page, url: string, text: string): Promise<number> {

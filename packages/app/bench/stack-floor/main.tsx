@@ -2,8 +2,8 @@
  * The stack's own floor: React and the toolkit, as the client sets them up, drawing the programme
  * screen's frame (title bar, content, a member's tab bar with icons) around a programme that the
  * page carries inline. No box files, no backend, no state, no texts catalogue: what any client on
- * this stack pays before its own code runs. The bench fills in the programme when it serves the
- * page.
+ * this stack pays before its own code runs. The bench writes the page around the built module,
+ * with the programme in it.
  */
 import { calendar, person, time } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';

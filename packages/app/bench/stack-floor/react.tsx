@@ -1,5 +1,5 @@
 /**
- * React's own floor: the same programme screen as index.html's, drawn by React with plain
+ * React's own floor: the same programme screen as main.tsx's, drawn by React with plain
  * elements and no toolkit at all. The gap between the two pages is what the toolkit costs; this
  * one is what any screen React draws costs.
  */
