@@ -175,6 +175,37 @@ describe('the IndexedDB port in Chromium', () => {
     expect((await launch(dir).openBox('service_events')).keys).toEqual([1, 2, 3, 4, 5, 7]);
   });
 
+  it('writes a file whose acknowledged appends a later abort lost when its box closes', async () => {
+    const dir = freshDir();
+    const fs = port();
+    const store = launch(dir, fs);
+    const box = await store.openBox('service_events');
+    const other = await fs.openAppend(`${dir}/other.box`);
+    const put = IDBObjectStore.prototype.put;
+    let failNext = false;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      const request = put.apply(this, args);
+      if (failNext) {
+        failNext = false;
+        this.transaction.abort();
+      }
+      return request;
+    });
+    try {
+      for (const id of [1, 2, 3]) await box.put(id, ev(id));
+      failNext = true;
+      await expect(other.append(Uint8Array.of(1))).rejects.toBeDefined();
+    } finally {
+      spy.mockRestore();
+    }
+    // No later append of the box: its closing is what writes it again.
+    await store.close();
+    expect((await launch(dir).openBox('service_events')).keys).toEqual([1, 2, 3]);
+  });
+
   it('reads a file whose fold fails whole, and writes it whole at the next append', async () => {
     const path = `${freshDir()}/f.box`;
     const handle = await port().openAppend(path);

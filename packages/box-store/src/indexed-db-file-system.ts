@@ -26,8 +26,8 @@ interface Entry {
 
 /**
  * Bytes appended to a file after its entry was last written whole, kept apart so that an
- * append writes only its own bytes. The key `[file's path, n]` (n counting from 0 after each
- * whole write) can be no file's: the plugin's keys are strings. Pieces have no `folder`, so no
+ * append writes only its own bytes. The key `[file's path, n]` (n counting up per file, never
+ * reused) can be no file's: the plugin's keys are strings. Pieces have no `folder`, so no
  * listing of a directory (the plugin's `by_folder` index) holds them.
  */
 interface Piece {
@@ -457,13 +457,15 @@ export function createIndexedDbFileSystem(
         // IndexedDB has no call that syncs: its commits are as durable as the browser makes them.
         async sync() {},
         /**
-         * Folds the file's pieces into its entry, so that the plugin reads the whole file. A
-         * failure loses nothing (the pieces stay, and this port reads them) and is not
-         * reported: closing must not fail for it.
+         * Folds the file's pieces into its entry, so that the plugin reads the whole file, and
+         * writes a file whose acknowledged appends an aborted transaction lost again whole. A
+         * failure is not reported (closing must not fail for it); what it leaves is what the
+         * failed write left.
          */
         async close() {
           const bytes = known.get(path);
-          if (bytes === undefined || (layouts.get(path)?.pieces ?? 0) === 0) return;
+          const folded = !stale.has(path) && (layouts.get(path)?.pieces ?? 0) === 0;
+          if (bytes === undefined || folded) return;
           await store(path, bytes).catch(() => {});
         },
       };

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   authStateProvider,
   homeTabProvider,
@@ -43,7 +43,8 @@ export function ServiceOpener(): ReactNode {
   const session = useWatch(authStateProvider);
   const signedIn = session.isLoading ? undefined : session.value?.isLoggedIn === true;
   const [request, setRequest] = useState<OpenRequest | undefined>(undefined);
-  const opening = useRef(false);
+  // While a tap is being opened the next one waits; the change of this state lets it through.
+  const [opening, setOpening] = useState(false);
 
   useEffect(() => {
     if (signedIn === undefined) return;
@@ -72,10 +73,10 @@ export function ServiceOpener(): ReactNode {
   }, []);
 
   useEffect(() => {
-    if (request === undefined || signedIn === undefined || opening.current) return;
+    if (request === undefined || signedIn === undefined || opening) return;
     setRequest(undefined);
     if (!signedIn) return;
-    opening.current = true;
+    setOpening(true);
     void (async () => {
       try {
         // The notice says the programme changed: read it again before looking the service up.
@@ -91,10 +92,10 @@ export function ServiceOpener(): ReactNode {
           ref.notifier(homeTabProvider).state = HomeTab.schedule;
         }
       } finally {
-        opening.current = false;
+        setOpening(false);
       }
     })();
-  }, [request, signedIn, ref, navigator, returnToRoot]);
+  }, [request, signedIn, opening, ref, navigator, returnToRoot]);
 
   return null;
 }
