@@ -10,19 +10,18 @@ import { preloadHome } from './shell/home-screen.ts';
 import { MyApp } from './shell/my-app.tsx';
 import { afterFirstScreen, firstScreenRendered } from './start-up/after-first-screen.ts';
 import { appFirstReads } from './start-up/app-first-reads.ts';
-import { firstPaintHint } from './start-up/first-paint-hint.ts';
+import { likelySignedIn } from './start-up/first-paint-hint.ts';
 import { startUp } from './start-up/index.ts';
 import { ProviderContainer } from './state/index.ts';
 import { setupToolkit } from './toolkit/toolkit.tsx';
 
-const firstReadsLikelySignedIn = () => firstPaintHint.read().signedIn === true;
-const firstReads = appFirstReads(preloadHome, firstReadsLikelySignedIn);
+const firstReads = appFirstReads(preloadHome, likelySignedIn);
 
 /** Start-up: the platform, then the first reads and the root (the box store: src/boxes/). */
 export async function main(): Promise<void> {
   // The signed-in start's code (asked for beside the entry by the page), set going before the
   // toolkit's set-up, so that it has run by the session's first read.
-  if (firstReadsLikelySignedIn()) void loadSignedInCode();
+  if (likelySignedIn()) void loadSignedInCode();
   // The toolkit, so that platform services work before the first screen exists.
   setupToolkit({ mode: 'md' });
   // On devices the back button pops the navigation stack (the plugin is loaded only there).

@@ -20,7 +20,12 @@ import { FreshnessNotifier } from './freshness/freshness-notifier.ts';
 import { FreshnessRepository } from './freshness/freshness-repository.ts';
 import { type ConnectivityEvents, ReconnectWatcher } from './freshness/reconnect-watcher.ts';
 import { ServiceSeenRepository } from './freshness/seen-repository.ts';
-import { isAppLocalizationsLoaded, lookupAppLocalizations, resolveLanguage } from './l10n/index.ts';
+import {
+  builtInLanguage,
+  isAppLocalizationsLoaded,
+  lookupAppLocalizations,
+  resolveLanguage,
+} from './l10n/index.ts';
 import type { PushPlatform } from './push/push-platform.ts';
 import type { PushRegistrar } from './push/push-registrar.ts';
 import type { PushService } from './push/push-service.ts';
@@ -42,7 +47,7 @@ import { ThemeModeNotifier } from './settings/theme-mode-notifier.ts';
 import { ThemeModeRepository } from './settings/theme-mode-repository.ts';
 import { appBoxOwnership, type BoxOwnership } from './shell/box-ownership.ts';
 import { HomeTabNotifier } from './shell/home-tab.ts';
-import { firstPaintHint } from './start-up/first-paint-hint.ts';
+import { firstPaintHint, likelySignedIn } from './start-up/first-paint-hint.ts';
 import {
   type AsyncNotifierProvider,
   asyncNotifierProvider,
@@ -62,7 +67,7 @@ export const apiClientProvider = provider(() => new ApiClient());
 export const authRepositoryProvider = provider(
   () =>
     new AuthRepository(appBoxes, platformCipher(), (name) =>
-      appBoxMayHoldData(name, () => firstPaintHint.read().signedIn === true),
+      appBoxMayHoldData(name, likelySignedIn),
     ),
 );
 export const authServiceProvider: Provider<AuthService> = provider(
@@ -75,7 +80,9 @@ export const authServiceProvider: Provider<AuthService> = provider(
       // has, should the English texts not have loaded by then.
       texts: () => {
         const language = resolveLanguage(ref.read(localeProvider).value ?? 'en');
-        return lookupAppLocalizations(isAppLocalizationsLoaded(language) ? language : 'hr');
+        return lookupAppLocalizations(
+          isAppLocalizationsLoaded(language) ? language : builtInLanguage,
+        );
       },
     }),
 );

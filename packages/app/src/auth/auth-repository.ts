@@ -1,5 +1,6 @@
 import type { Box } from '@tolvani/box-store';
 import { appBoxes, type BoxOpener, loadSignedInCode } from '../boxes/app-boxes.ts';
+import { onDemand } from '../toolkit/on-demand.ts';
 import { lazyService } from '../util/lazy-service.ts';
 import type { SessionCipher } from './session-cipher.ts';
 
@@ -33,7 +34,7 @@ type SessionKey = (typeof SessionKey)[keyof typeof SessionKey];
  */
 export class AuthRepository {
   /** Whether the box may hold a session, asked at the first read while the box is unopened. */
-  private _mayHoldSession: Promise<boolean> | null = null;
+  private readonly _mayHoldSession = onDemand(() => this._boxMayHoldData(sessionBoxName));
   private _boxAsked = false;
 
   /**
@@ -112,11 +113,7 @@ export class AuthRepository {
 
   private async _get(key: SessionKey): Promise<string | undefined> {
     if (!this._boxAsked) {
-      this._mayHoldSession ??= this._boxMayHoldData(sessionBoxName).catch((error: unknown) => {
-        this._mayHoldSession = null;
-        throw error;
-      });
-      if (!(await this._mayHoldSession) && !this._boxAsked) return undefined;
+      if (!(await this._mayHoldSession.load()) && !this._boxAsked) return undefined;
     }
     const stored = (await this._getSessionBox()).get(key);
     if (typeof stored === 'string') return stored;

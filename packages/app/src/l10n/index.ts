@@ -7,6 +7,7 @@ export {
 } from './localizations-context.tsx';
 export {
   appLocalizationsDelegate,
+  builtInLanguage,
   isAppLocalizationsLoaded,
   isSupportedLanguage,
   languageCode,

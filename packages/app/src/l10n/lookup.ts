@@ -1,3 +1,4 @@
+import { onDemand } from '../toolkit/on-demand.ts';
 import { type AppLocalizations, AppLocalizationsHr } from './app-localizations.ts';
 
 /** The languages the client speaks, in the order the root lists them. */
@@ -19,9 +20,16 @@ export function resolveLanguage(locale: string): SupportedLanguage {
   return isSupportedLanguage(code) ? code : supportedLanguages[0];
 }
 
+/** The language whose texts come with every start: the first start's. */
+export const builtInLanguage: SupportedLanguage = 'hr';
+
 /** The English texts once loaded; Croatian, the first start's language, comes with every start. */
 let english: (new () => AppLocalizations) | undefined;
-let loadingEnglish: Promise<void> | undefined;
+const englishTexts = onDemand(() =>
+  import('./app-localizations-en.ts').then((module) => {
+    english = module.AppLocalizationsEn;
+  }),
+);
 
 /**
  * Makes the text set of `language` available to `lookupAppLocalizations`: fetches the English
@@ -29,16 +37,7 @@ let loadingEnglish: Promise<void> | undefined;
  */
 export function loadAppLocalizations(language: SupportedLanguage): Promise<void> {
   if (language !== 'en' || english !== undefined) return Promise.resolve();
-  loadingEnglish ??= import('./app-localizations-en.ts').then(
-    (module) => {
-      english = module.AppLocalizationsEn;
-    },
-    (error: unknown) => {
-      loadingEnglish = undefined;
-      throw error;
-    },
-  );
-  return loadingEnglish;
+  return englishTexts.load();
 }
 
 /** Whether `lookupAppLocalizations` can give the texts of `language` now. */

@@ -9,7 +9,7 @@ import {
 } from '../services/test-support/servers.ts';
 import { Failure, Success } from '../util/result.ts';
 import { pushConfigFromJson } from './push-config.ts';
-import { endpointRefusedMessage, PushService } from './push-service.ts';
+import { PushService } from './push-service.ts';
 
 const web = {
   kind: 'web',
@@ -140,14 +140,15 @@ describe('PushService.register', () => {
   });
 
   it.each([
-    [422, endpointRefusedMessage],
-    [400, 'HTTP400 - Bad request'],
-    [500, 'Unknown error - HTTP500'],
-  ])('%i fails with "%s"', async (status, message) => {
+    [422, 'HTTP422 - Endpoint refused', 422],
+    [400, 'HTTP400 - Bad request', 400],
+    [500, 'Unknown error - HTTP500', 500],
+  ])('%i fails with "%s"', async (status, message, detailStatus) => {
     const { service } = await backend([{ status }]);
     const result = await service.register(web, 'en');
     expect(result).toBeInstanceOf(Failure);
     expect((result as Failure).error.message).toBe(message);
+    expect((result as Failure).error.detail?.status).toBe(detailStatus);
   });
 });
 

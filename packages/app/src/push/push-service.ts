@@ -20,7 +20,7 @@ export type PushConfigAnswer =
   | { readonly kind: 'unknown' };
 
 /** The backend refused the subscription's endpoint (a push service it will not send to). */
-export const endpointRefusedMessage = 'HTTP422 - Endpoint refused';
+const endpointRefusedMessage = 'HTTP422 - Endpoint refused';
 
 /** 204 (or 200) is done, 400 a bad body, 422 a refused endpoint, 401 asks for renewal. */
 function judgeRegistration(result: HttpResult): RenewableAttempt<true> {

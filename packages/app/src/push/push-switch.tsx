@@ -9,7 +9,6 @@ import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import type { PushPlatformKind } from './push-config.ts';
 import type { PushProblem, PushRegistrar, PushStatus } from './push-registrar.ts';
-import { endpointRefusedMessage } from './push-service.ts';
 
 const lineStyle = { margin: '4px 16px 12px', fontSize: 14 } as const;
 
@@ -29,7 +28,7 @@ function problemText(problem: PushProblem, l10n: AppLocalizations): string {
     case 'platformFailed':
       return l10n.pushPlatformFailed;
     case 'registerFailed':
-      return problem.error.message === endpointRefusedMessage
+      return problem.error.detail?.status === 422
         ? l10n.pushEndpointRefused
         : `${l10n.pushTurnOnFailed}: ${problem.error.message}`;
     case 'removeNotSent':

@@ -1,7 +1,16 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import {
   type AppLocalizations,
   appLocalizationsDelegate,
+  builtInLanguage,
   isAppLocalizationsLoaded,
   LocalizationsProvider,
   loadAppLocalizations,
@@ -13,6 +22,7 @@ import { AppTheme, themeStyleSheet } from '../settings/app-theme.ts';
 import { ThemeMode } from '../settings/theme-mode.ts';
 import { releaseHeldSnackBars } from '../start-up/early-snack-bars.ts';
 import { IonApp } from '../toolkit/toolkit.tsx';
+import { errorText } from '../util/error-text.ts';
 import { devLog } from '../util/log.ts';
 import { Messenger } from '../util/messenger.tsx';
 import { NavigationStack } from '../util/navigation.tsx';
@@ -42,9 +52,12 @@ function useThemeAnimation(brightness: string): void {
  * the mode between them, the resolved language's texts, the messenger and the navigation stack.
  */
 export function RootBuilder(props: RootProps): ReactNode {
-  const language = resolveLanguage(props.locale);
-  const localizations = useLoadedLocalizations(language);
-  return localizations ? (
+  const language = useShownLanguage(resolveLanguage(props.locale));
+  const localizations = useMemo(
+    () => (language ? appLocalizationsDelegate.load(language) : null),
+    [language],
+  );
+  return language && localizations ? (
     <LocalizedRoot {...props} language={language} localizations={localizations} />
   ) : null;
 }
@@ -61,27 +74,34 @@ interface RootProps {
 }
 
 /**
- * The texts of `language`, or null while they load: the language's notifier has loaded them by
- * the time its value is read, save for the loading and error forms and a failed fetch, which
- * are loaded here (the first paint stays until then).
+ * The language whose texts the root shows: `language` once its texts are here (the language's
+ * notifier has loaded them by the time its value is read, save for the loading and error forms
+ * and a failed fetch, which are loaded here); null while they load, the first paint staying up;
+ * the built-in language should they not come, so that the screen, or its error form, still
+ * shows.
  */
-function useLoadedLocalizations(language: SupportedLanguage): AppLocalizations | null {
-  const [loaded, setLoaded] = useState<SupportedLanguage | null>(null);
-  const ready = loaded === language || isAppLocalizationsLoaded(language);
+function useShownLanguage(language: SupportedLanguage): SupportedLanguage | null {
+  const [, loaded] = useReducer((count: number) => count + 1, 0);
+  const [failed, setFailed] = useState<SupportedLanguage | null>(null);
+  const ready = isAppLocalizationsLoaded(language);
   useEffect(() => {
     if (ready) return;
     let current = true;
     loadAppLocalizations(language).then(
       () => {
-        if (current) setLoaded(language);
+        if (current) loaded();
       },
-      (error: unknown) => devLog(`the texts of "${language}" did not load: ${error}`),
+      (error: unknown) => {
+        devLog(`the texts of "${language}" did not load: ${errorText(error)}`);
+        if (current) setFailed(language);
+      },
     );
     return () => {
       current = false;
     };
   }, [language, ready]);
-  return useMemo(() => (ready ? appLocalizationsDelegate.load(language) : null), [language, ready]);
+  if (ready) return language;
+  return failed === language ? builtInLanguage : null;
 }
 
 function LocalizedRoot(

@@ -41,3 +41,6 @@ export class FirstPaintHintStore implements SignInHint {
 }
 
 export const firstPaintHint = new FirstPaintHintStore();
+
+/** Whether the last start showed someone signed in, so that this one likely does too. */
+export const likelySignedIn = (): boolean => firstPaintHint.read().signedIn === true;
