@@ -46,7 +46,8 @@ process.env.TOLVANI_E2E_OUTPUT ??= join(
 // The main journeys run a second time with their backends on PostgreSQL: between them they make
 // nearly every call the client has (sign-in, registration, renewal, password change, the
 // programme's reads and writes with their versions, the administrator's, the calendar feed, push
-// notices claimed and sent from the database) and check that each journey's database is its own. One cluster serves the run, a database of its own each journey.
+// notices claimed and sent from the database) and check that each journey's database is its own.
+// One cluster serves the run, a database of its own each journey.
 const postgresJourneys = [
   'auth.e2e.ts',
   'calendar.e2e.ts',

@@ -7,8 +7,9 @@ export const eagerCompileComment = '//# allFunctionsCalledOnLoad';
  * Marks the chunks that the start runs almost whole so that Chromium compiles all their
  * functions while the file streams in, on a background thread, and keeps the result in its code
  * cache, where it would otherwise compile each function on the main thread at its first call.
- * `chunks` are the chunks' names, or a test of a chunk's name. Added once the chunks are final (minifying drops comments);
- * the comment is the same in every build, so the file names' hashes still tell versions apart.
+ * `chunks` are the chunks' names, or a test of a chunk's name. Added once the chunks are final
+ * (minifying drops comments); the comment is the same in every build, so the file names' hashes
+ * still tell versions apart.
  */
 export function eagerCompile(chunks: readonly string[] | ((name: string) => boolean)): Plugin {
   const marked = typeof chunks === 'function' ? chunks : (name: string) => chunks.includes(name);

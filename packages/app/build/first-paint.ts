@@ -285,7 +285,7 @@ type Bundle = Record<
  * The URLs of the chunks named `names` and of the chunks they import, in the order met. Fails
  * when a name has no chunk: a renamed module would drop its preload unnoticed.
  */
-export function chunkFiles(bundle: Bundle, names: readonly string[], base = '/'): string[] {
+function chunkFiles(bundle: Bundle, names: readonly string[], base = '/'): string[] {
   const files: string[] = [];
   const add = (file: string) => {
     const chunk = bundle[file];

@@ -329,8 +329,9 @@ test("the start's own chunks ask the browser to compile them while they load", a
   for (const url of scripts) {
     const text = await (await page.request.get(url)).text();
     const name = new URL(url).pathname.split('/').pop() ?? '';
-    if (text.startsWith(`${eagerCompileComment}\n`)) marked.push(name.split('-')[0] ?? '');
+    if (text.startsWith(`${eagerCompileComment}\n`)) marked.push(name.replace(/-[^-]+\.js$/, ''));
   }
-  // The build marks these two by name: a renamed chunk would lose the comment without a word.
+  // Of the chunks the build marks by name, a new visitor's start loads these two: a renamed
+  // chunk would lose the comment without a word.
   expect(marked.sort()).toEqual(['framework', 'start']);
 });

@@ -19,9 +19,10 @@ function holdsNothing(dir: string): boolean {
 
 /**
  * Removes the run's folder (its client build, and the database of any journey whose worker was
- * stopped before it could remove it) and stops a PostgreSQL cluster left running, once every journey has finished, and the output
- * folders of this and earlier runs when no failure left a trace or screenshot in them. Folders
- * of runs still going beside this one (their temporary folder exists) are left alone.
+ * stopped before it could remove it) and stops a PostgreSQL cluster left running, once every
+ * journey has finished, and the output folders of this and earlier runs when no failure left a
+ * trace or screenshot in them. Folders of runs still going beside this one (their temporary
+ * folder exists) are left alone.
  */
 // biome-ignore lint/style/noDefaultExport: Playwright takes the teardown from the default export
 export default function removeRunFolder(): void {

@@ -59,7 +59,7 @@ export interface FcmSenderOptions {
 }
 
 /** What FCM is asked to show: the notice's texts, and for the app the service and tag. */
-export function fcmMessage(token: string, payload: NoticePayload) {
+function fcmMessage(token: string, payload: NoticePayload) {
   return {
     message: {
       token,

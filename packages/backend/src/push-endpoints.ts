@@ -77,7 +77,7 @@ export function isPublicAddress(address: string): boolean {
   return globalUnicast.check(address, 'ipv6') && !blocked.check(address, 'ipv6');
 }
 
-export type EndpointCheck = { ok: true; url: URL } | { ok: false; reason: string };
+type EndpointCheck = { ok: true; url: URL } | { ok: false; reason: string };
 
 const RESOLVE_LIMIT_MS = 5_000;
 
@@ -141,7 +141,7 @@ type LookupCallback = (
 ) => void;
 
 /** A refusal to connect to an endpoint, found at send time. */
-export class EndpointRefusedError extends Error {
+class EndpointRefusedError extends Error {
   readonly code = 'ENDPOINT_REFUSED';
 }
 

@@ -91,7 +91,7 @@ function clockTime(ms: number, timeZone: string): string {
  * week (today up to six days ahead, so that no weekday means two days), otherwise its date,
  * with the year when that is not this year.
  */
-export function dayLabel(ms: number, language: NoticeLanguage, clock: NoticeClock): string {
+function dayLabel(ms: number, language: NoticeLanguage, clock: NoticeClock): string {
   const day = zonedDay(ms, clock.timeZone);
   const today = zonedDay(clock.now, clock.timeZone);
   const ahead = day.day - today.day;

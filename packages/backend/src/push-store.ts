@@ -54,7 +54,7 @@ export interface PushTiming {
 }
 
 /** Devices one user may register; a new one beyond this replaces the one updated longest ago. */
-export const MAX_SUBSCRIPTIONS_PER_USER = 20;
+const MAX_SUBSCRIPTIONS_PER_USER = 20;
 
 interface SnapshotRow {
   starts_at_ms: number;

@@ -179,8 +179,8 @@ export class PushRegistrar {
     if (permission === 'prompt') permission = await this._askPermission();
     this._publish({ permission });
     if (permission !== 'granted') {
-      // A refusal now is explained; a platform that had already said no shows that by itself.
-      if (permission === 'prompt' || permission === 'denied') {
+      // A refusal, now or earlier, is explained; a platform without notices shows that itself.
+      if (permission !== 'unsupported') {
         this._publish({ problem: { kind: 'refused' } });
       }
       return;

@@ -13,7 +13,7 @@ export interface WebPushPort {
   pushManager(): Promise<PushManager | undefined>;
 }
 
-export const browserPushPort: WebPushPort = {
+const browserPushPort: WebPushPort = {
   notificationPermission: () =>
     typeof Notification === 'undefined' ? undefined : Notification.permission,
   requestNotificationPermission: () => Notification.requestPermission(),
