@@ -16,11 +16,14 @@
  *   48 weeks of past services, the 4 of the demo ahead, then 48 more weeks).
  *
  * Each is the median of several runs and is given as a ratio to a floor measured in the same
- * run: a static HTML page showing the same programme text. Beside them, the stack's own floor:
- * React and the toolkit, set up as the client sets them up, drawing the programme screen's frame
- * around the same programme carried inline in the page, and a login screen's two fields
- * (bench/stack-floor/), served and timed as the client's online start is; whatever the client
- * does on top of its stack comes on top of these. Also the gzip size of the JavaScript
+ * run: a static HTML page showing the same programme text. Beside them, the floors below the
+ * client (bench/stack-floor/), served and timed as its online start is: React alone drawing the
+ * programme in plain elements; React and the toolkit, set up as the client sets them up,
+ * drawing the programme screen's frame (cold, and on a third visit with the files and their
+ * compiled code kept); the toolkit's login form (also on slow 4G); each around what it shows
+ * carried inline in the page; and a page without a framework that does what the load's order
+ * asks (the session box, the list, one awaited put per service, the current service), with the
+ * demo list and with 100 services. Whatever the client does on top comes on top of these. Also the gzip size of the JavaScript
  * and CSS each of the two online starts loads, and the largest contentful paint of a new
  * visitor on a slow 4G connection (the network throttling of Lighthouse's mobile preset, with
  * the same CPU slowdown).
@@ -28,20 +31,11 @@
  * Run: npm run bench -w packages/app (or `node --import tsx bench/budget-bench.ts`); CHROMIUM_PATH
  * picks the browser, BUDGET_RUNS the runs per figure (default 7).
  */
-import {
-  createReadStream,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, relative } from 'node:path';
-import { constants, gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { startBackend } from '@tolvani/backend';
 import react from '@vitejs/plugin-react';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
@@ -49,6 +43,7 @@ import { build } from 'vite';
 import { eagerCompile } from '../build/compile-hints.ts';
 import { AppLocalizationsHr } from '../src/l10n/app-localizations.ts';
 import { moduleSideEffects } from '../vite.config.ts';
+import { listen, median, serveBuild } from './bench-server.ts';
 import { recordedTime, slow4g, watchForClientForm, watchForText } from './page-watch.ts';
 import { findChromium, timedSignIn } from './sign-in-watch.ts';
 
@@ -57,63 +52,6 @@ const runs = Number(process.env.BUDGET_RUNS ?? 7);
 const cpuSlowdown = 4;
 const viewport = { width: 390, height: 844 };
 const loginTitle = 'Prijava';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    });
-  });
-}
-
-/** Text files a production host compresses; images and the like go as they are. */
-const compressible = new Set(['.html', '.js', '.css', '.webmanifest', '.svg']);
-
-/**
- * Serves the build as a production host does: unknown paths get index.html, as a single-page
- * app's host does, and text files go gzip-compressed to browsers that accept it. With
- * `cacheAssets`, the hashed files under /assets/ may be kept an hour without asking again. Compressed
- * bodies are kept, so a file is compressed once per run.
- */
-function serveBuild(dir: string, cacheAssets = false): Server {
-  const gzipped = new Map<string, Buffer>();
-  return createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (relative(dir, file).startsWith('..')) {
-      response.writeHead(404).end();
-      return;
-    }
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
-    const headers = {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control':
-        cacheAssets && path.startsWith('/assets/') ? 'max-age=3600, immutable' : 'no-cache',
-      vary: 'accept-encoding',
-    };
-    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-    if (!acceptsGzip || !compressible.has(extname(file))) {
-      response.writeHead(200, headers);
-      createReadStream(file).pipe(response);
-      return;
-    }
-    let body = gzipped.get(file);
-    if (!body) {
-      body = gzipSync(readFileSync(file), { level: constants.Z_BEST_COMPRESSION });
-      gzipped.set(file, body);
-    }
-    response.writeHead(200, { ...headers, 'content-encoding': 'gzip' }).end(body);
-  });
-}
 
 /** The floor: the same programme as plain static HTML, served from an origin of its own. */
 function serveFloor(date: string, items: readonly string[]): Server {
@@ -135,15 +73,11 @@ function serveFloor(date: string, items: readonly string[]): Server {
  * Builds the floor pages of bench/stack-floor/ as the client is built: the toolkit's packages
  * free of side effects, ES2022, every chunk with the eager-compile comment. Writes a page for
  * each, with what it shows inline: index.html (the programme screen on React and the toolkit),
- * form.html (the toolkit's login form), react.html (the programme screen on React alone) and
- * data.html (the programme asked from `backend` and drawn without a framework).
+ * form.html (the toolkit's login form) and react.html (the programme screen on React alone).
+ * Returns the writer of data.html (the programme asked from a backend with a token, and drawn
+ * without a framework).
  */
-async function buildStackFloor(
-  outDir: string,
-  date: string,
-  items: readonly string[],
-  backend: { url: string; token: string },
-) {
+async function buildStackFloor(outDir: string, date: string, items: readonly string[]) {
   const root = join(appDir, 'bench', 'stack-floor');
   const entries = { screen: 'main.tsx', react: 'react.tsx', data: 'data.ts' } as const;
   await build({
@@ -164,7 +98,14 @@ async function buildStackFloor(
   });
   const manifest = JSON.parse(
     readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; css?: string[] }>;
+  ) as Record<string, { file: string; css?: string[]; imports?: string[] }>;
+  // The chunks an entry imports, all of them, asked for with it as the client's page does.
+  const imported = (key: string, into = new Set<string>()): Set<string> => {
+    for (const dependency of manifest[key]?.imports ?? []) {
+      if (!into.has(dependency)) imported(dependency, into.add(dependency));
+    }
+    return into;
+  };
   const l10n = new AppLocalizationsHr();
   const programme = { date, items, tabs: [l10n.scheduleTitle, l10n.servicesTab, l10n.profileTab] };
   const write = (file: string, entry: keyof typeof entries, shown: object) => {
@@ -177,6 +118,9 @@ async function buildStackFloor(
         '<!doctype html><html lang="hr"><head><meta charset="utf-8"><title>Tolvani</title>',
         '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">',
         ...(built.css ?? []).map((css) => `<link rel="stylesheet" href="/${css}">`),
+        ...[...imported(entries[entry])].map(
+          (key) => `<link rel="modulepreload" href="/${manifest[key]?.file}">`,
+        ),
         `</head><body><div id="root"></div><script type="application/json" id="programme">${json}</script>`,
         `<script type="module" src="/${built.file}"></script></body></html>`,
       ].join(''),
@@ -189,7 +133,13 @@ async function buildStackFloor(
     form: { email: l10n.emailLabel, password: l10n.passwordLabel, button: l10n.loginTitle },
   });
   write('react.html', 'react', { ...programme, title: l10n.scheduleTitle });
-  write('data.html', 'data', { api: backend.url, token: backend.token, title: l10n.scheduleTitle });
+  // Written again with a fresh token before each use: an access token outlives no bench run.
+  return (backend: { url: string; token: string }) =>
+    write('data.html', 'data', {
+      api: backend.url,
+      token: backend.token,
+      title: l10n.scheduleTitle,
+    });
 }
 
 async function timeToText(page: Page, url: string, text: string): Promise<number> {
@@ -251,11 +201,6 @@ function gzipOfFetched(page: Page, distDir: string, origin: string): () => numbe
     for (const path of files) total += gzipSync(readFileSync(join(distDir, path))).length;
     return total;
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function newContext(browser: Browser, serviceWorkers: 'allow' | 'block') {
@@ -495,10 +440,7 @@ async function main(): Promise<void> {
     // The stack's floors, online as the client's start is (no service worker, no HTTP cache),
     // and the toolkit's again on a third visit, with the files and their compiled code kept,
     // as an offline start finds them.
-    await buildStackFloor(stackDir, current.date, current.items, {
-      url: backend.url,
-      token: await accessToken(backend.url, member),
-    });
+    const writeDataPage = await buildStackFloor(stackDir, current.date, current.items);
     const stackFloors = floorTimes.length;
     const stack = { toolkit: [] as number[], form: [] as number[], react: [] as number[] };
     const warmStack: number[] = [];
@@ -541,6 +483,7 @@ async function main(): Promise<void> {
       const floors = floorTimes.length;
       const times: number[] = [];
       const steps = new Map<string, number[]>();
+      writeDataPage({ url: backend.url, token: await accessToken(backend.url, member) });
       for (let i = 0; i < runs; i++) {
         await runFloor();
         const context = await newContext(on, 'block');

@@ -13,12 +13,12 @@
  * (default 5), FIRST_SCREEN_NETWORK=fast for no throttling. No backend is needed: the login
  * form asks it nothing.
  */
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, relative } from 'node:path';
-import { constants, gzipSync } from 'node:zlib';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
+import { listen, median, serveBuild } from './bench-server.ts';
 import { recordedTime, slow4g, watchForClientForm, watchForText } from './page-watch.ts';
 import { findChromium } from './sign-in-watch.ts';
 
@@ -26,30 +26,10 @@ const dists = process.argv.slice(2);
 const runs = Number(process.env.FIRST_SCREEN_RUNS ?? 5);
 const slow = process.env.FIRST_SCREEN_NETWORK !== 'fast';
 
-/** The build, gzip-compressed, unknown paths answered with index.html. */
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-  };
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (relative(dir, file).startsWith('..')) return void response.writeHead(404).end();
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'content-encoding': 'gzip',
-      'cache-control': 'no-cache',
-    });
-    response.end(gzipSync(readFileSync(file), { level: constants.Z_BEST_COMPRESSION }));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
-    ),
-  );
+/** The build as the budget serves it, with its address. */
+async function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = serveBuild(dir);
+  return { server, origin: await listen(server) };
 }
 
 interface Fetched {
@@ -85,11 +65,6 @@ async function visit(page: Page, origin: string, dir: string) {
       return { path, start, end, gzip: code ? gzipSync(readFileSync(local)).length : 0 };
     });
   return { title, form, files };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 async function main(): Promise<void> {
