@@ -155,6 +155,11 @@ export async function moveDatabase(
   return { rows, feedKeyMoved, vapidKeyMoved };
 }
 
+/** The key a key file beside the database holds, if there is one. */
+function keyFileText(path: string | undefined): string | undefined {
+  return path && existsSync(path) ? readFileSync(path, 'utf8').trim() : undefined;
+}
+
 /** Opens both sides, moves the data and closes them again. */
 export async function moveFile(
   from: string,
@@ -164,12 +169,8 @@ export async function moveFile(
   if (!existsSync(from)) throw new Error(`There is no database file ${from}`);
   const source = openSqliteStorage(from);
   try {
-    const keyFile = feedKeyFile(from);
-    const feedKey =
-      keyFile && existsSync(keyFile) ? readFileSync(keyFile, 'utf8').trim() : undefined;
-    const vapidFile = vapidKeyFile(from);
-    const vapidKey =
-      vapidFile && existsSync(vapidFile) ? readFileSync(vapidFile, 'utf8').trim() : undefined;
+    const feedKey = keyFileText(feedKeyFile(from));
+    const vapidKey = keyFileText(vapidKeyFile(from));
     const target = await openPostgresStorage({ url: to.url, passwordFile: to.passwordFile });
     try {
       return await moveDatabase(source, target, feedKey, vapidKey);

@@ -301,6 +301,24 @@ describe('notices of programme changes', () => {
     expect(s.received(device).map((p) => p.body)).toEqual(['Nedjelja 10:00: nova služba']);
   });
 
+  it("keeps a user's 20 devices updated last: a 21st takes the place of the oldest", async () => {
+    const s = await scene();
+    const devices = Array.from({ length: 21 }, () => standIn.newDevice());
+    for (const device of devices) {
+      await subscribeDevice(s.backend.url, s.member, device, 'en');
+      s.clock.now += 1_000;
+    }
+    await withStorage(s.backend.dbPath, async (db) => {
+      const rows = await db.all<{ address: string }>('SELECT address FROM push_subscriptions');
+      expect(rows.map((row) => row.address).sort()).toEqual(
+        devices
+          .slice(1)
+          .map((device) => device.subscription.endpoint)
+          .sort(),
+      );
+    });
+  });
+
   it('keeps a pending notice across a restart', async () => {
     const s = await scene();
     const device = standIn.newDevice();
