@@ -204,6 +204,8 @@ test('a moderator plans a service, corrects it, and members see each version', a
   await editor.getByRole('button', { name: 'Uredi stavku' }).nth(1).click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByRole('textbox')).toHaveValue(planned[1] ?? '');
+  // Typed into once it is shown and has taken the focus, as a person would.
+  await expect(dialog.getByRole('textbox')).toBeFocused();
   await dialog.getByRole('textbox').fill(`Evanđelje ${run}`);
   await dialog.getByRole('textbox').press('Enter');
   await expect(dialog).toHaveCount(0);
