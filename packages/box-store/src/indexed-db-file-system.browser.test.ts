@@ -55,6 +55,29 @@ const concat = (parts: readonly Uint8Array[]) => {
   return out;
 };
 
+/** Makes the next put's transaction abort once asked, after placing the put. */
+function abortingPuts(): { failNext(): void; restore(): void } {
+  const put = IDBObjectStore.prototype.put;
+  let failing = false;
+  const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+    this: IDBObjectStore,
+    ...args: Parameters<IDBObjectStore['put']>
+  ) {
+    const request = put.apply(this, args);
+    if (failing) {
+      failing = false;
+      this.transaction.abort();
+    }
+    return request;
+  });
+  return {
+    failNext: () => {
+      failing = true;
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
 function launch(dir: string, fs = port()): BoxStore {
   const s = new BoxStore();
   s.init(dir, fs);
@@ -142,33 +165,21 @@ describe('the IndexedDB port in Chromium', () => {
     const box = await launch(dir, fs).openBox('service_events');
     const other = await fs.openAppend(`${dir}/other.box`);
     await box.clear();
-    const put = IDBObjectStore.prototype.put;
-    let failNext = false;
-    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      const request = put.apply(this, args);
-      if (failNext) {
-        failNext = false;
-        this.transaction.abort();
-      }
-      return request;
-    });
+    const aborts = abortingPuts();
     try {
       for (const id of [1, 2, 3]) await box.put(id, ev(id));
       // Another file's write aborts the transaction that took the three pieces...
-      failNext = true;
+      aborts.failNext();
       await expect(other.append(Uint8Array.of(1))).rejects.toBeDefined();
       await box.put(4, ev(4));
       // The next launch finds what the window left, pieces and all.
       expect((await launch(dir).openBox('service_events')).keys).toEqual([1, 2, 3, 4]);
       // A failing put of the box itself, sharing its transaction with the one before.
       await box.put(5, ev(5));
-      failNext = true;
+      aborts.failNext();
       await expect(box.put(6, ev(6))).rejects.toBeDefined();
     } finally {
-      spy.mockRestore();
+      aborts.restore();
     }
     await box.put(7, ev(7));
     expect(box.keys).toEqual([1, 2, 3, 4, 5, 7]);
@@ -181,25 +192,13 @@ describe('the IndexedDB port in Chromium', () => {
     const store = launch(dir, fs);
     const box = await store.openBox('service_events');
     const other = await fs.openAppend(`${dir}/other.box`);
-    const put = IDBObjectStore.prototype.put;
-    let failNext = false;
-    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore['put']>
-    ) {
-      const request = put.apply(this, args);
-      if (failNext) {
-        failNext = false;
-        this.transaction.abort();
-      }
-      return request;
-    });
+    const aborts = abortingPuts();
     try {
       for (const id of [1, 2, 3]) await box.put(id, ev(id));
-      failNext = true;
+      aborts.failNext();
       await expect(other.append(Uint8Array.of(1))).rejects.toBeDefined();
     } finally {
-      spy.mockRestore();
+      aborts.restore();
     }
     // No later append of the box: its closing is what writes it again.
     await store.close();
